@@ -1,0 +1,1 @@
+export function buildAll(outDir?: string, values?: BuildValues): Promise<string>;

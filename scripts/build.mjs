@@ -1,0 +1,103 @@
+// Builds the main process, the page bridge and the local pages into dist/.
+// Usage: node scripts/build.mjs [outDir]
+import { build } from 'esbuild';
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { loadBuildValues, rootDir } from './edition.mjs';
+
+const rendererDir = path.join(rootDir, 'src', 'renderer');
+
+/** Every folder of src/renderer that holds a page: an HTML file with a script and a stylesheet of the same name. */
+function pageEntries() {
+  const entries = [];
+  for (const dir of readdirSync(rendererDir, { withFileTypes: true })) {
+    if (!dir.isDirectory()) continue;
+    const folder = path.join(rendererDir, dir.name);
+    for (const file of readdirSync(folder)) {
+      if (!file.endsWith('.html')) continue;
+      const base = file.slice(0, -'.html'.length);
+      entries.push({
+        dir: dir.name,
+        html: path.join(folder, file),
+        scripts: [`${base}.ts`].map((f) => path.join(folder, f)).filter(existsSync),
+        styles: [`${base}.css`].map((f) => path.join(folder, f)).filter(existsSync),
+      });
+    }
+  }
+  return entries;
+}
+
+export async function buildAll(outDir = path.join(rootDir, 'dist'), values = loadBuildValues()) {
+  rmSync(outDir, { recursive: true, force: true });
+  mkdirSync(outDir, { recursive: true });
+  const define = { __BUILD_VALUES__: JSON.stringify(values) };
+  const common = {
+    bundle: true,
+    define,
+    logLevel: 'warning',
+    sourcemap: values.developmentBuild ? 'inline' : false,
+  };
+
+  const jobs = [
+    build({
+      ...common,
+      entryPoints: [path.join(rootDir, 'src', 'main', 'index.ts')],
+      outfile: path.join(outDir, 'main.js'),
+      platform: 'node',
+      format: 'cjs',
+      target: 'node20',
+      external: ['electron'],
+    }),
+  ];
+  const bridge = path.join(rendererDir, 'bridge', 'index.ts');
+  if (existsSync(bridge)) {
+    // Sandboxed preloads may require nothing but 'electron'.
+    jobs.push(
+      build({
+        ...common,
+        entryPoints: [bridge],
+        outfile: path.join(outDir, 'bridge.js'),
+        platform: 'browser',
+        format: 'cjs',
+        target: 'chrome130',
+        external: ['electron'],
+      }),
+    );
+  }
+  for (const page of pageEntries()) {
+    const pageOut = path.join(outDir, 'renderer', page.dir);
+    mkdirSync(pageOut, { recursive: true });
+    cpSync(page.html, path.join(pageOut, path.basename(page.html)));
+    if (page.scripts.length > 0) {
+      jobs.push(
+        build({
+          ...common,
+          entryPoints: page.scripts,
+          outdir: pageOut,
+          platform: 'browser',
+          format: 'iife',
+          target: 'chrome130',
+        }),
+      );
+    }
+    if (page.styles.length > 0) {
+      jobs.push(
+        build({
+          ...common,
+          entryPoints: page.styles,
+          outdir: pageOut,
+          // Fonts stay beside their shared stylesheet, which pages link on their own.
+          external: ['*.ttf', '*.woff', '*.woff2'],
+        }),
+      );
+    }
+  }
+  cpSync(path.join(rendererDir, 'fonts'), path.join(outDir, 'renderer', 'fonts'), { recursive: true });
+  await Promise.all(jobs);
+  return outDir;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  await buildAll(process.argv[2] ? path.resolve(process.argv[2]) : undefined);
+}

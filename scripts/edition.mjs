@@ -1,0 +1,53 @@
+// Reads one edition file and the build environment into the values every bundle is built with.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const rootDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const textFields = [
+  'startUrl',
+  'appUserModelId',
+  'whiteLabelDisplayTitle',
+  'whiteLabelSlug',
+  'desktopAppVersion',
+  'keychainServiceName',
+  'headsetAppId',
+  'headsetAppName',
+];
+
+/**
+ * @param {{ edition?: string, env?: Record<string, string | undefined>, warn?: (text: string) => void }} [options]
+ * @returns {BuildValues}
+ */
+export function loadBuildValues(options = {}) {
+  const env = options.env ?? process.env;
+  const edition = options.edition ?? env.EDITION ?? 'calmora';
+  const file = path.join(rootDir, 'editions', `${edition}.json`);
+  const data = JSON.parse(readFileSync(file, 'utf8'));
+  for (const field of textFields) {
+    if (typeof data[field] !== 'string' || data[field] === '') {
+      throw new Error(`Edition file ${file} needs a non-empty text "${field}"`);
+    }
+  }
+  if (new URL(data.startUrl).protocol !== 'https:') {
+    throw new Error(`Edition file ${file}: "startUrl" must be an https address`);
+  }
+  const trustedOrigins = data.trustedOrigins ?? [];
+  if (!Array.isArray(trustedOrigins) || trustedOrigins.some((origin) => new URL(origin).origin !== origin)) {
+    throw new Error(`Edition file ${file}: "trustedOrigins" must be a list of origins such as https://host`);
+  }
+  // The partner key is issued to us by the headset vendor; it lives in the build environment only.
+  const headsetPartnerKey = env.JABRA_PARTNER_KEY ?? '';
+  if (headsetPartnerKey === '') {
+    (options.warn ?? console.warn)(
+      'warning: JABRA_PARTNER_KEY is not set; headset call control will not start',
+    );
+  }
+  return {
+    ...Object.fromEntries(textFields.map((field) => [field, data[field]])),
+    trustedOrigins,
+    headsetPartnerKey,
+    developmentBuild: env.BUILD_MODE === 'development',
+  };
+}

@@ -1,0 +1,204 @@
+// The registry of the main window and the small platform facts many features test.
+import { app, BrowserWindow, screen } from 'electron';
+import { defer, type Observable } from 'rxjs';
+import { developmentBuild, whiteLabelDisplayTitle } from './build-values';
+import { CHANNEL_REQUEST_MISSED_CALLS_AMOUNT } from './channels';
+import { CommandError, runShellCommand } from './command-runner';
+import { MAIN_TO_MAIN_APP_WAS_HIDDEN, MAIN_TO_MAIN_APP_WAS_SHOWN, mainToMainEventing } from './eventing';
+import { logDesktopApp, LoggerLevel } from './logger';
+import { INITIAL_WIDTH, NOTIFICATION_RIGHT_OFFSET } from './sizes';
+
+export const whiteLabelTitle = whiteLabelDisplayTitle.replace(/\s/g, '_');
+export const isWindowsApp = process.platform === 'win32';
+
+let mainWindow: BrowserWindow | null = null;
+let savedAppZoomFactor = 1;
+let isFWshowing = false;
+
+export function syncMainWindow(window: BrowserWindow | null): void {
+  mainWindow = window;
+}
+
+export function getMainAppWindow(): BrowserWindow | null {
+  return mainWindow;
+}
+
+export function isWindowAlive(window: BrowserWindow | null | undefined): window is BrowserWindow {
+  return !!window && !window.isDestroyed() && !!window.webContents && !window.webContents.isDestroyed();
+}
+
+export function sendEventFromMainWindow(channel: string, payload?: unknown): void {
+  if (!isWindowAlive(mainWindow)) return;
+  if (payload === undefined) {
+    mainWindow.webContents.send(channel);
+  } else {
+    mainWindow.webContents.send(channel, payload);
+  }
+}
+
+function needsShowing(window: BrowserWindow): boolean {
+  return window.isMinimized() || !window.isVisible() || !window.isFocused();
+}
+
+export function focusMainWindow(): void {
+  if (!mainWindow || mainWindow.isDestroyed() || !needsShowing(mainWindow)) return;
+  mainWindow.show();
+}
+
+export function canShowNotification(): boolean {
+  if (!mainWindow || mainWindow.isDestroyed()) return false;
+  if (mainWindow.isMinimized() || !mainWindow.isFocused()) return true;
+  return isWindowsApp && !mainWindow.isVisible();
+}
+
+function requestMissedCallsAmount(): void {
+  // Cleared first so that the web client's answer draws the badge afresh.
+  if (process.platform === 'darwin') app.dock?.setBadge('');
+  sendEventFromMainWindow(CHANNEL_REQUEST_MISSED_CALLS_AMOUNT);
+}
+
+function showWinApp(window: BrowserWindow): void {
+  window.show();
+  requestMissedCallsAmount();
+}
+
+function showMacApp(window: BrowserWindow): void {
+  window.setAlwaysOnTop(true);
+  window.restore();
+  const dockShown = app.dock?.show() ?? Promise.resolve();
+  window.setAlwaysOnTop(false);
+  void dockShown.then(requestMissedCallsAmount);
+}
+
+export function showMainAppWindow(): void {
+  if (!mainWindow || mainWindow.isDestroyed()) return;
+  const window = mainWindow;
+  mainToMainEventing.trigger(MAIN_TO_MAIN_APP_WAS_SHOWN);
+  setAppZoomFactor();
+  if (isWindowsApp) {
+    showWinApp(window);
+  } else {
+    showMacApp(window);
+  }
+}
+
+export function hideMainAppWindow(): void {
+  if (!mainWindow || mainWindow.isDestroyed()) return;
+  mainWindow.hide();
+  mainToMainEventing.trigger(MAIN_TO_MAIN_APP_WAS_HIDDEN);
+}
+
+export function reloadMainAppWindow(): void {
+  if (!isWindowAlive(mainWindow)) return;
+  mainWindow.webContents.reload();
+}
+
+export function isDebugMode(): boolean {
+  return developmentBuild || process.argv.includes('--debug-mode');
+}
+
+export function setIsFWshowing(showing: boolean): void {
+  isFWshowing = showing;
+}
+
+export function getSavedAppZoomFactor(): number {
+  return savedAppZoomFactor;
+}
+
+/** The floating window shares the main page's origin and so its zoom: while it shows, zoom stays frozen. */
+export function setAppZoomFactor(zoom?: number): void {
+  if (isFWshowing || !isWindowAlive(mainWindow)) return;
+  const factor = zoom ?? savedAppZoomFactor;
+  mainWindow.webContents.setZoomFactor(factor);
+  savedAppZoomFactor = factor;
+}
+
+export function saveAppZoomFactor(zoom?: number): void {
+  if (zoom !== undefined) {
+    savedAppZoomFactor = zoom;
+    return;
+  }
+  if (!isWindowAlive(mainWindow)) return;
+  savedAppZoomFactor = mainWindow.webContents.getZoomFactor();
+}
+
+export function getHost(): string {
+  if (!isWindowAlive(mainWindow)) return '';
+  try {
+    const url = new URL(mainWindow.webContents.getURL());
+    return `${url.protocol}//${url.host}`;
+  } catch {
+    return '';
+  }
+}
+
+export function getNotificationRightPosition(): number {
+  return screen.getPrimaryDisplay().bounds.width - (INITIAL_WIDTH + NOTIFICATION_RIGHT_OFFSET);
+}
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+export function filterOutputByPort(output: string, port: string): string {
+  const wholeWord = new RegExp(`\\b${escapeRegExp(port)}\\b`);
+  return output
+    .split('\n')
+    .filter((line) => wholeWord.test(line))
+    .join('\n');
+}
+
+function commandFailureText(error: unknown): string {
+  const stderr = error instanceof CommandError ? error.stderr.trim() : '';
+  return stderr || (error instanceof Error ? error.message : String(error));
+}
+
+/** One run of a probe: its two log lines around the command, and the failure text the subscriber gets. */
+async function runProbe(command: string, startText: string, endText: string, failurePrefix: string) {
+  logDesktopApp(LoggerLevel.INFO, startText, command);
+  try {
+    return (await runShellCommand(command)).stdout;
+  } catch (error) {
+    throw new Error(`${failurePrefix}${commandFailureText(error)}`);
+  } finally {
+    logDesktopApp(LoggerLevel.INFO, endText, command);
+  }
+}
+
+/**
+ * Runs the port probe once per subscription. Its argument goes into a shell command line, so it must only
+ * ever be one of the client's own constants.
+ */
+export function findPort(port: string): Observable<string> {
+  const command = isWindowsApp
+    ? `netstat -ano | findstr :${port}`
+    : 'netstat -anv -p TCP && netstat -anv -p UDP';
+  return defer(async () => {
+    const stdout = await runProbe(
+      command,
+      `Command for port ${port}`,
+      `Executing command for port ${port}`,
+      'Error on executing command: ',
+    );
+    const output = isWindowsApp ? stdout : filterOutputByPort(stdout, port);
+    if (output.trim() === '') throw new Error(`No processes found for port "${port}"`);
+    logDesktopApp(LoggerLevel.INFO, `Result found for command executed for port ${port}`);
+    return output;
+  });
+}
+
+/** Runs the process probe once per subscription; as with `findPort`, only for the client's own constants. */
+export function findProcessByAppName(appName: string): Observable<string> {
+  const command = isWindowsApp
+    ? `tasklist | findstr /I "${appName}"`
+    : `ps aux | grep -i "${appName}" | grep -v grep`;
+  return defer(async () => {
+    const stdout = await runProbe(
+      command,
+      `Command will execute for app name ${appName}`,
+      `Executing command for app name ${appName}`,
+      'Error on app process command executed: ',
+    );
+    if (stdout === '') throw new Error('Error on app process command executed: ');
+    logDesktopApp(LoggerLevel.INFO, `Process found on app process command executed: ${appName}`);
+    return stdout;
+  });
+}

@@ -1,0 +1,201 @@
+// The entry of the main process and its composition root: it creates the features and wires them to the
+// main window; the features themselves live in their own modules.
+import { app, BrowserWindow, type WebPreferences } from 'electron';
+import path from 'node:path';
+import {
+  appUserModelId,
+  desktopAppVersion,
+  startUrl,
+  telvanaSessionPartition,
+  whiteLabelDisplayTitle,
+} from './build-values';
+import {
+  CHANNEL_FOCUS_DESKTOP_APP,
+  CHANNEL_OPEN_EXTERNAL_LINK,
+  ShellWindowEvent,
+  USER_LOGGED_IN,
+} from './channels';
+import { openExternalLink } from './external-links';
+import {
+  focusMainWindow,
+  getMainAppWindow,
+  isDebugMode,
+  isWindowsApp,
+  saveAppZoomFactor,
+  sendEventFromMainWindow,
+  showMainAppWindow,
+  syncMainWindow,
+} from './helper';
+import { onTrustedMessage, replyToSender } from './ipc';
+import { localPagePath } from './local-pages';
+import { initLogDesktopAppListeners, logDesktopApp, LoggerLevel } from './logger';
+import { markQuitting } from './quitting';
+import { windowMinSize } from './sizes';
+
+export const webPreferences: WebPreferences = {
+  nodeIntegration: false,
+  contextIsolation: true,
+  sandbox: true,
+  webSecurity: true,
+  partition: telvanaSessionPartition,
+  preload: path.join(__dirname, 'bridge.js'),
+  autoplayPolicy: 'no-user-gesture-required',
+  plugins: true,
+  // Fixed at start: a later change of the switch does not reach windows already built.
+  devTools: isDebugMode(),
+};
+
+const loaderPage = localPagePath('pages', 'loader.html');
+
+type MainWindowSlot =
+  { state: 'not-created' } | { state: 'present'; window: BrowserWindow } | { state: 'closed' };
+
+let mainWindowSlot: MainWindowSlot = { state: 'not-created' };
+let firstWindowWired = false;
+
+export function loadMainWindow(): void {
+  logDesktopApp(LoggerLevel.INFO, 'Desktop app main window is loading.');
+  if (mainWindowSlot.state !== 'present') return;
+  const { window } = mainWindowSlot;
+  window
+    .loadFile(loaderPage)
+    .then(() => window.loadURL(startUrl))
+    // A failed load is answered by the page's own failure event.
+    .catch(() => undefined);
+}
+
+function wireOnce(): void {
+  app.on('before-quit', markQuitting);
+}
+
+function buildMainWindow(): BrowserWindow {
+  const window = new BrowserWindow({
+    width: windowMinSize.width,
+    height: windowMinSize.height,
+    minWidth: windowMinSize.width,
+    minHeight: windowMinSize.height,
+    show: false,
+    title: whiteLabelDisplayTitle,
+    webPreferences,
+  });
+  mainWindowSlot = { state: 'present', window };
+  syncMainWindow(window);
+  return window;
+}
+
+export function createWindow(): void {
+  app.setAppUserModelId(appUserModelId);
+  if (mainWindowSlot.state === 'present') {
+    loadMainWindow();
+    return;
+  }
+  const window = buildMainWindow();
+  const page = window.webContents;
+  const first = !firstWindowWired;
+  firstWindowWired = true;
+
+  void page.session.clearCache();
+  window.once('ready-to-show', () => {
+    logDesktopApp(LoggerLevel.INFO, 'Window ready-to-show event triggered');
+    window.show();
+    if (process.platform === 'darwin') void app.dock?.show();
+  });
+  page.on('did-finish-load', () => {
+    logDesktopApp(LoggerLevel.INFO, 'Desktop app loaded successfully');
+    saveAppZoomFactor();
+  });
+  loadMainWindow();
+  page.on('did-fail-load', (_event, errorCode, errorDescription, validatedURL) => {
+    logDesktopApp(LoggerLevel.INFO, 'Failed during Desktop app load', {
+      errorCode,
+      errorDescription,
+      validatedURL,
+    });
+  });
+  if (isDebugMode()) page.openDevTools({ mode: 'detach' });
+  window.on('minimize', () => sendEventFromMainWindow(ShellWindowEvent.MINIMIZE));
+  window.on('blur', () => sendEventFromMainWindow(ShellWindowEvent.MINIMIZE));
+  window.on('closed', () => {
+    logDesktopApp(LoggerLevel.INFO, 'Desktop app is closed.');
+    mainWindowSlot = { state: 'closed' };
+    syncMainWindow(null);
+  });
+  if (first) wireOnce();
+  page.setWindowOpenHandler(({ url }) => {
+    openExternalLink(url);
+    return { action: 'deny' };
+  });
+}
+
+function registerRootHandlers(): void {
+  onTrustedMessage('request-page-reload', (reason) => {
+    logDesktopApp(LoggerLevel.INFO, 'Page reload requested by web app.', { reason });
+    loadMainWindow();
+  });
+  onTrustedMessage(USER_LOGGED_IN, () => {
+    const window = getMainAppWindow();
+    if (!window || window.isDestroyed()) return;
+    // A sign-in must survive a quit that follows it closely.
+    window.webContents.session.cookies
+      .flushStore()
+      .catch((error: unknown) => logDesktopApp(LoggerLevel.ERROR, 'Failed to flush cookies', error));
+  });
+  onTrustedMessage('online-status-changed', (status) => {
+    logDesktopApp(LoggerLevel.INFO, 'online-status-changed', status);
+  });
+  onTrustedMessage(CHANNEL_OPEN_EXTERNAL_LINK, (url) => {
+    logDesktopApp(LoggerLevel.INFO, 'open-external-link', url);
+    openExternalLink(url);
+  });
+  onTrustedMessage('request-app-version', (_payload, event) => {
+    replyToSender(event.sender, 'get-app-version', desktopAppVersion);
+  });
+  onTrustedMessage(CHANNEL_FOCUS_DESKTOP_APP, () => {
+    logDesktopApp(LoggerLevel.INFO, 'Desktop app should be focused.');
+    focusMainWindow();
+  });
+}
+
+async function onReady(): Promise<void> {
+  logDesktopApp(LoggerLevel.INFO, 'Desktop app preparation: create window ');
+  initLogDesktopAppListeners();
+  registerRootHandlers();
+  createWindow();
+}
+
+function registerLifecycleHandlers(): void {
+  app.on('second-instance', (_event, argv) => {
+    logDesktopApp(LoggerLevel.INFO, 'Desktop app second-instance args', argv);
+    focusMainWindow();
+  });
+  app.on('ready', () => void onReady());
+  app.on('window-all-closed', () => {
+    if (process.platform !== 'darwin') app.quit();
+  });
+  app.on('activate', () => {
+    if (mainWindowSlot.state === 'present') showMainAppWindow();
+    else if (mainWindowSlot.state === 'closed') createWindow();
+  });
+}
+
+function installProcessHandlers(): void {
+  process.on('uncaughtException', (error) => {
+    logDesktopApp(LoggerLevel.ERROR, 'uncaughtException error', error);
+  });
+  process.on('unhandledRejection', (reason) => {
+    logDesktopApp(LoggerLevel.ERROR, 'unhandledRejection error', reason);
+  });
+}
+
+function start(): void {
+  if (!app.requestSingleInstanceLock()) {
+    logDesktopApp(LoggerLevel.INFO, 'NO LOCK, quit');
+    app.quit();
+    return;
+  }
+  if (isWindowsApp) app.commandLine.appendSwitch('high-dpi-support', '1');
+  installProcessHandlers();
+  registerLifecycleHandlers();
+}
+
+start();

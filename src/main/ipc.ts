@@ -1,0 +1,81 @@
+// Every main-process message handler is registered here, so that each one hears only the client's own
+// windows: their main frame, showing the web client's origin (or an edition's trusted origin) or one of
+// the client's local pages. Anything else is dropped and logged once per message.
+import {
+  BrowserWindow,
+  ipcMain,
+  type IpcMainEvent,
+  type IpcMainInvokeEvent,
+  type WebContents,
+} from 'electron';
+import { startUrl, trustedOrigins } from './build-values';
+import { isLocalPageUrl } from './local-pages';
+import { logDesktopApp, LoggerLevel } from './logger';
+
+const allowedOrigins = new Set([new URL(startUrl).origin, ...trustedOrigins]);
+
+export function isTrustedPageUrl(url: string): boolean {
+  if (isLocalPageUrl(url)) return true;
+  try {
+    return allowedOrigins.has(new URL(url).origin);
+  } catch {
+    return false;
+  }
+}
+
+function senderUrl(event: IpcMainEvent | IpcMainInvokeEvent): string | null {
+  const frame = event.senderFrame;
+  if (!frame || frame.parent !== null) return null;
+  if (!BrowserWindow.fromWebContents(event.sender)) return null;
+  return frame.url;
+}
+
+export function isTrustedSender(event: IpcMainEvent | IpcMainInvokeEvent): boolean {
+  const url = senderUrl(event);
+  return url !== null && isTrustedPageUrl(url);
+}
+
+function refuse(channel: string, event: IpcMainEvent | IpcMainInvokeEvent): void {
+  let origin = '';
+  try {
+    origin = event.senderFrame?.origin ?? '';
+  } catch {
+    // A frame that went away mid-message has no origin to report.
+  }
+  logDesktopApp(LoggerLevel.WARN, 'Message from an untrusted sender was dropped', { channel, origin });
+}
+
+export type MessageHandler = (payload: unknown, event: IpcMainEvent) => void;
+export type InvokeHandler = (payload: unknown, event: IpcMainInvokeEvent) => unknown;
+
+/** Registers the one handler of a channel; a message carries at most one value, handed over as `payload`. */
+export function onTrustedMessage(channel: string, handler: MessageHandler): void {
+  ipcMain.on(channel, (event, payload: unknown) => {
+    if (!isTrustedSender(event)) {
+      refuse(channel, event);
+      return;
+    }
+    handler(payload, event);
+  });
+}
+
+/** Registers the answer of an invoked query; an untrusted caller gets a refusal. */
+export function handleTrustedInvoke(channel: string, handler: InvokeHandler): void {
+  ipcMain.handle(channel, (event, payload: unknown) => {
+    if (!isTrustedSender(event)) {
+      refuse(channel, event);
+      throw new Error(`'${channel}' refused`);
+    }
+    return handler(payload, event);
+  });
+}
+
+/** Answers the asking page only, and only while it is still there. */
+export function replyToSender(sender: WebContents, channel: string, payload?: unknown): void {
+  if (sender.isDestroyed()) return;
+  if (payload === undefined) {
+    sender.send(channel);
+  } else {
+    sender.send(channel, payload);
+  }
+}

@@ -1,0 +1,99 @@
+// Real Chromium for page tests: the built pages are opened from disk, as the client opens them, with a
+// stand-in `hostApi` that records what a page sends and lets a test deliver messages to it.
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+    encoding: 'utf8',
+  }).trim();
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** The address of a built page, such as "pages/loader.html". */
+export function builtPageUrl(relativePath: string): string {
+  return pathToFileURL(path.join(inject('distDir'), 'renderer', relativePath)).href;
+}
+
+export interface SentMessage {
+  channel: string;
+  payload: unknown;
+}
+
+declare global {
+  interface Window {
+    __sent: SentMessage[];
+    __deliver: (channel: string, payload?: unknown) => void;
+    __invokeAnswers: Record<string, unknown>;
+  }
+}
+
+/** Installs the stand-in before any page script runs. */
+function installHostApi(): void {
+  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  window.__sent = [];
+  window.__invokeAnswers = {};
+  window.__deliver = (channel, payload) => {
+    for (const listener of [...(listeners.get(channel) ?? [])]) listener(payload);
+  };
+  Object.defineProperty(window, 'hostApi', {
+    value: Object.freeze({
+      send: (channel: string, payload?: unknown) => window.__sent.push({ channel, payload }),
+      receive: (channel: string, listener: (payload: unknown) => void) => {
+        if (!listeners.has(channel)) listeners.set(channel, new Set());
+        listeners.get(channel)!.add(listener);
+      },
+      removeListener: (channel: string, listener: (payload: unknown) => void) => {
+        listeners.get(channel)?.delete(listener);
+      },
+      invoke: async (channel: string) => window.__invokeAnswers[channel],
+    }),
+  });
+}
+
+export async function openPage(
+  browser: Browser,
+  relativePath: string,
+  options: { width?: number; height?: number; hostApi?: boolean } = {},
+): Promise<Page> {
+  const page = await browser.newPage({
+    viewport: { width: options.width ?? 800, height: options.height ?? 600 },
+  });
+  if (options.hostApi !== false) await page.addInitScript(installHostApi);
+  await page.goto(builtPageUrl(relativePath));
+  return page;
+}
+
+export function sentMessages(page: Page): Promise<SentMessage[]> {
+  return page.evaluate(() => window.__sent);
+}
+
+export function deliver(page: Page, channel: string, payload?: unknown): Promise<void> {
+  return page.evaluate(([c, p]) => window.__deliver(c as string, p), [channel, payload] as const);
+}
+
+/** Collects the page's console errors and CSP refusals, which a test can then expect to be none. */
+export function collectPageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}

@@ -1,0 +1,95 @@
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { FakeApp } from './app';
+import { FakeBrowserWindow } from './browser-window';
+import { FakeIpcMain, IpcControl } from './ipc';
+import { FakeScreen } from './screen';
+import { SessionRegistry } from './session';
+import { FakeShell } from './shell';
+
+const realPlatform = process.platform;
+
+/**
+ * The simulated desktop: one per test worker, shared by every copy of the modules that a test re-imports,
+ * and put back to a fresh state before each test.
+ */
+export class Desktop {
+  platform: NodeJS.Platform = realPlatform;
+  sessions = new SessionRegistry();
+  readonly windowHost = {
+    sessions: this.sessions,
+    windows: [] as FakeBrowserWindow[],
+    focused: null as FakeBrowserWindow | null,
+    onWindowClosed: () => this.app.windowClosed(),
+  };
+  readonly ipcMain = new FakeIpcMain();
+  readonly ipc = new IpcControl(this.ipcMain);
+  readonly screen = new FakeScreen();
+  readonly shell = new FakeShell();
+  readonly app: FakeApp;
+  private paths: Record<string, string> = {};
+
+  constructor() {
+    FakeBrowserWindow.host = this.windowHost;
+    this.app = new FakeApp({
+      platform: () => this.platform,
+      windows: () => FakeBrowserWindow.getAllWindows(),
+      path: (name) => this.path(name),
+    });
+  }
+
+  /** Every window, the closed ones included, in the order of creation. */
+  get windows(): FakeBrowserWindow[] {
+    return this.windowHost.windows;
+  }
+
+  liveWindows(): FakeBrowserWindow[] {
+    return FakeBrowserWindow.getAllWindows();
+  }
+
+  /** Makes `process.platform` answer as the given operating system until the next reset. */
+  setPlatform(platform: NodeJS.Platform): void {
+    this.platform = platform;
+    Object.defineProperty(process, 'platform', { value: platform, configurable: true });
+  }
+
+  /** Points the platform's well-known folders (userData, appData, logs, ...) inside one folder. */
+  usePathsUnder(root: string): void {
+    this.paths = {};
+    for (const name of ['appData', 'userData', 'logs', 'temp', 'downloads', 'home', 'desktop', 'documents']) {
+      this.paths[name] = path.join(root, name);
+    }
+    this.paths.exe = path.join(root, 'app', 'Calmora.exe');
+  }
+
+  path(name: string): string {
+    if (!this.paths[name]) this.usePathsUnder(mkdtempSync(path.join(os.tmpdir(), 'fake-desktop-')));
+    const folder = this.paths[name];
+    if (!folder) throw new Error(`Unknown path '${name}'`);
+    if (name !== 'exe') mkdirSync(folder, { recursive: true });
+    return folder;
+  }
+
+  /** Test control: the operating system starts the client again with these arguments. */
+  secondLaunch(argv: string[], workingDirectory = process.cwd()): void {
+    this.app.emit('second-instance', {}, argv, workingDirectory, {});
+  }
+
+  reset(): void {
+    for (const window of FakeBrowserWindow.getAllWindows()) window.removeAllListeners();
+    this.windowHost.windows.length = 0;
+    this.windowHost.focused = null;
+    this.sessions = new SessionRegistry();
+    this.windowHost.sessions = this.sessions;
+    this.app.reset();
+    this.ipcMain.reset();
+    this.screen.reset();
+    this.shell.reset();
+    this.paths = {};
+    this.setPlatform(realPlatform);
+  }
+}
+
+const holder = globalThis as typeof globalThis & { __simulatedDesktop?: Desktop };
+export const desktop: Desktop = (holder.__simulatedDesktop ??= new Desktop());

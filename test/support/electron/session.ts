@@ -1,0 +1,59 @@
+import { EventEmitter } from 'node:events';
+
+export type PermissionCheckHandler = ((...args: unknown[]) => boolean) | null;
+
+export class FakeCookies {
+  flushCount = 0;
+  flushFailure: Error | null = null;
+  async flushStore(): Promise<void> {
+    this.flushCount += 1;
+    if (this.flushFailure) throw this.flushFailure;
+  }
+}
+
+export class FakeSession extends EventEmitter {
+  readonly cookies = new FakeCookies();
+  cacheClears = 0;
+  userAgent =
+    'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36';
+  permissionCheckHandler: PermissionCheckHandler = null;
+  permissionRequestHandler: PermissionCheckHandler = null;
+  devicePermissionHandler: PermissionCheckHandler = null;
+
+  constructor(readonly partition: string) {
+    super();
+  }
+
+  async clearCache(): Promise<void> {
+    this.cacheClears += 1;
+  }
+  getUserAgent(): string {
+    return this.userAgent;
+  }
+  setUserAgent(userAgent: string): void {
+    this.userAgent = userAgent;
+  }
+  setPermissionCheckHandler(handler: PermissionCheckHandler): void {
+    this.permissionCheckHandler = handler;
+  }
+  setPermissionRequestHandler(handler: PermissionCheckHandler): void {
+    this.permissionRequestHandler = handler;
+  }
+  setDevicePermissionHandler(handler: PermissionCheckHandler): void {
+    this.devicePermissionHandler = handler;
+  }
+}
+
+export class SessionRegistry {
+  private readonly sessions = new Map<string, FakeSession>();
+  readonly defaultSession = new FakeSession('');
+
+  fromPartition(partition: string): FakeSession {
+    let session = this.sessions.get(partition);
+    if (!session) {
+      session = new FakeSession(partition);
+      this.sessions.set(partition, session);
+    }
+    return session;
+  }
+}

@@ -1,0 +1,201 @@
+import { EventEmitter } from 'node:events';
+import { pathToFileURL } from 'node:url';
+import { PlatformEvent } from './events';
+import type { FakeSession } from './session';
+
+/** Chromium's "aborted" code: what a load gets when a newer navigation replaces it. */
+export const ERR_ABORTED = -3;
+
+export interface SentMessage {
+  channel: string;
+  args: unknown[];
+}
+
+interface PendingLoad {
+  url: string;
+  resolve: () => void;
+  reject: (error: Error) => void;
+}
+
+export class LoadError extends Error {
+  constructor(
+    readonly errno: number,
+    readonly code: string,
+    readonly url: string,
+  ) {
+    super(`${code} (${errno}) loading '${url}'`);
+  }
+}
+
+/** The main frame of a page; child frames are made by tests to play embedded documents. */
+export class FakeFrame {
+  constructor(
+    private readonly contents: FakeWebContents,
+    readonly parent: FakeFrame | null = null,
+    private readonly ownUrl?: string,
+  ) {}
+  get url(): string {
+    return this.ownUrl ?? this.contents.getURL();
+  }
+  get origin(): string {
+    try {
+      const origin = new URL(this.url).origin;
+      return origin === 'null' ? '' : origin;
+    } catch {
+      return '';
+    }
+  }
+  get top(): FakeFrame {
+    return this.parent ? this.parent.top : this;
+  }
+  isDestroyed(): boolean {
+    return this.contents.isDestroyed();
+  }
+}
+
+let nextId = 1;
+
+export class FakeWebContents extends EventEmitter {
+  readonly id = nextId++;
+  readonly sent: SentMessage[] = [];
+  readonly loads: string[] = [];
+  readonly mainFrame: FakeFrame;
+  private url = '';
+  private pending: PendingLoad | null = null;
+  private destroyed = false;
+  private zoomFactor = 1;
+  private userAgent = 'Mozilla/5.0 Chrome/140.0.0.0 Electron/45.0.0 Safari/537.36';
+  windowOpenHandler: ((details: { url: string }) => { action: string }) | null = null;
+  devToolsOpened: { mode?: string } | null = null;
+  reloads = 0;
+
+  constructor(
+    readonly session: FakeSession,
+    readonly webPreferences: Record<string, unknown> = {},
+  ) {
+    super();
+    this.mainFrame = new FakeFrame(this);
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    if (this.destroyed) throw new Error('Object has been destroyed');
+    this.sent.push({ channel, args });
+  }
+
+  /** Messages sent on one channel, as their single payloads. */
+  sentOn(channel: string): unknown[] {
+    return this.sent.filter((message) => message.channel === channel).map((message) => message.args[0]);
+  }
+
+  loadURL(url: string): Promise<void> {
+    if (this.destroyed) return Promise.reject(new Error('Object has been destroyed'));
+    this.abortPending();
+    this.loads.push(url);
+    this.emit('did-start-loading');
+    return new Promise<void>((resolve, reject) => {
+      this.pending = { url, resolve, reject };
+    });
+  }
+
+  loadFile(filePath: string): Promise<void> {
+    return this.loadURL(pathToFileURL(filePath).href);
+  }
+
+  /** Test control: the pending load finishes; the window may then be ready to show. */
+  finishLoad(): void {
+    const load = this.takePending();
+    this.url = load.url;
+    this.emit('did-finish-load');
+    load.resolve();
+  }
+
+  /** Test control: the pending load fails with a network error. */
+  failLoad(errno = -105, code = 'ERR_NAME_NOT_RESOLVED', isMainFrame = true): void {
+    const load = this.takePending();
+    this.emit('did-fail-load', new PlatformEvent(), errno, code, load.url, isMainFrame);
+    load.reject(new LoadError(errno, code, load.url));
+  }
+
+  /** Test control: the address changes without a load (for example while the page navigates). */
+  setURL(url: string): void {
+    this.url = url;
+  }
+
+  pendingLoadURL(): string | undefined {
+    return this.pending?.url;
+  }
+
+  isLoading(): boolean {
+    return this.pending !== null;
+  }
+
+  isLoadingMainFrame(): boolean {
+    return this.pending !== null;
+  }
+
+  getURL(): string {
+    return this.url;
+  }
+
+  reload(): void {
+    this.reloads += 1;
+    void this.loadURL(this.url).catch(() => undefined);
+  }
+
+  getZoomFactor(): number {
+    return this.zoomFactor;
+  }
+
+  setZoomFactor(factor: number): void {
+    this.zoomFactor = factor;
+  }
+
+  getUserAgent(): string {
+    return this.userAgent;
+  }
+
+  setUserAgent(userAgent: string): void {
+    this.userAgent = userAgent;
+  }
+
+  setWindowOpenHandler(handler: (details: { url: string }) => { action: string }): void {
+    this.windowOpenHandler = handler;
+  }
+
+  /** Test control: the page asks for a new window; answers what the client decided. */
+  requestWindowOpen(url: string): { action: string } {
+    return this.windowOpenHandler ? this.windowOpenHandler({ url }) : { action: 'allow' };
+  }
+
+  openDevTools(options?: { mode?: string }): void {
+    this.devToolsOpened = options ?? {};
+  }
+
+  isDevToolsOpened(): boolean {
+    return this.devToolsOpened !== null;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  /** Test control, and the window's own teardown: the page process is gone. */
+  destroy(): void {
+    if (this.destroyed) return;
+    this.abortPending();
+    this.destroyed = true;
+    this.emit('destroyed');
+  }
+
+  private takePending(): PendingLoad {
+    if (!this.pending) throw new Error('No load is pending in this page');
+    const load = this.pending;
+    this.pending = null;
+    return load;
+  }
+
+  private abortPending(): void {
+    if (!this.pending) return;
+    this.failLoad(ERR_ABORTED, 'ERR_ABORTED');
+  }
+}

@@ -1,0 +1,36 @@
+import path from 'node:path';
+import { defineConfig } from 'vitest/config';
+import { loadBuildValues } from './scripts/edition.mjs';
+
+const root = import.meta.dirname;
+const define = { __BUILD_VALUES__: JSON.stringify(loadBuildValues({ warn: () => undefined })) };
+
+export default defineConfig({
+  define,
+  test: {
+    projects: [
+      {
+        define,
+        resolve: { alias: { electron: path.join(root, 'test/support/electron/index.ts') } },
+        test: {
+          name: 'unit',
+          environment: 'node',
+          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          exclude: ['**/*.browser.test.ts', 'node_modules/**'],
+          setupFiles: ['test/support/setup.ts'],
+        },
+      },
+      {
+        define,
+        test: {
+          name: 'browser',
+          environment: 'node',
+          include: ['src/**/*.browser.test.ts', 'test/**/*.browser.test.ts'],
+          globalSetup: ['test/browser/global-setup.ts'],
+          testTimeout: 20000,
+          hookTimeout: 30000,
+        },
+      },
+    ],
+  },
+});
