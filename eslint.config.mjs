@@ -23,8 +23,12 @@ export default tseslint.config(
     },
   },
   {
+    files: ['**/*.test.ts', 'test/**'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
     files: ['src/main/channels.ts', 'src/main/eventing.ts', 'src/main/sizes.ts', 'src/renderer/**/*.ts'],
-    ignores: ['src/renderer/bridge/**'],
+    ignores: ['src/renderer/bridge/**', '**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

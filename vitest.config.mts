@@ -10,7 +10,7 @@ export default defineConfig({
   test: {
     projects: [
       {
-        define,
+        extends: true,
         resolve: { alias: { electron: path.join(root, 'test/support/electron/index.ts') } },
         test: {
           name: 'unit',
@@ -21,7 +21,7 @@ export default defineConfig({
         },
       },
       {
-        define,
+        extends: true,
         test: {
           name: 'browser',
           environment: 'node',

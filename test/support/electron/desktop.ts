@@ -28,13 +28,15 @@ export class Desktop {
   readonly screen = new FakeScreen();
   readonly shell = new FakeShell();
   readonly app: FakeApp;
+  // Modules re-imported by a test evaluate this folder again; the classes in use stay those of the first.
+  readonly BrowserWindow = FakeBrowserWindow;
   private paths: Record<string, string> = {};
 
   constructor() {
     FakeBrowserWindow.host = this.windowHost;
     this.app = new FakeApp({
       platform: () => this.platform,
-      windows: () => FakeBrowserWindow.getAllWindows(),
+      windows: () => this.liveWindows(),
       path: (name) => this.path(name),
     });
   }
@@ -45,7 +47,7 @@ export class Desktop {
   }
 
   liveWindows(): FakeBrowserWindow[] {
-    return FakeBrowserWindow.getAllWindows();
+    return this.BrowserWindow.getAllWindows();
   }
 
   /** Makes `process.platform` answer as the given operating system until the next reset. */
@@ -77,7 +79,7 @@ export class Desktop {
   }
 
   reset(): void {
-    for (const window of FakeBrowserWindow.getAllWindows()) window.removeAllListeners();
+    for (const window of this.liveWindows()) window.removeAllListeners();
     this.windowHost.windows.length = 0;
     this.windowHost.focused = null;
     this.sessions = new SessionRegistry();

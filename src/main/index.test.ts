@@ -1,0 +1,353 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  becomeReady,
+  finishLoadingSequence,
+  loadClient,
+  mainWindow,
+  settle,
+  startClient,
+} from '../../test/support/client';
+import { desktop, FakeBrowserWindow } from '../../test/support/electron';
+import { startUrl } from './build-values';
+
+function logText(): string {
+  return readFileSync(path.join(desktop.path('appData'), 'Calmora', 'Diagnostics.log'), 'utf8');
+}
+
+const send = (channel: string, payload?: unknown, window = mainWindow()) =>
+  desktop.ipc.send(window.webContents, channel, payload);
+
+/** Every handler the root owns, so that a test can check each still has exactly one. */
+const rootChannels = [
+  'request-page-reload',
+  'user-logged-in',
+  'online-status-changed',
+  'open-external-link',
+  'request-app-version',
+  'focus-desktop-app',
+  'change-desktop-app-log-level',
+];
+
+describe('start-up', () => {
+  it('quits a second instance at once, opening nothing', async () => {
+    await loadClient({ lockAvailable: false });
+    desktop.app.becomeReady();
+    await settle();
+    expect(desktop.app.quitRequests).toBe(1);
+    expect(desktop.windows).toHaveLength(0);
+    expect(desktop.app.listenerCount('second-instance')).toBe(0);
+    expect(logText()).toContain('NO LOCK, quit');
+  });
+
+  it.each([
+    ['win32', '1'],
+    ['darwin', undefined],
+  ] as const)('on %s sets the high-dpi switch to %s', async (platform, value) => {
+    await loadClient({ platform });
+    expect(desktop.app.commandLine.switches.get('high-dpi-support')).toBe(value);
+  });
+
+  it('builds the main window hidden, loads the loader page, then the start URL, then shows', async () => {
+    await loadClient();
+    await becomeReady();
+    const window = mainWindow();
+    expect(window.isVisible()).toBe(false);
+    expect(window.getBounds()).toMatchObject({ width: 965, height: 600 });
+    expect(window.getMinimumSize()).toEqual([965, 600]);
+    expect(window.webContents.webPreferences).toMatchObject({
+      nodeIntegration: false,
+      contextIsolation: true,
+      sandbox: true,
+      webSecurity: true,
+      partition: 'persist:telvana',
+      autoplayPolicy: 'no-user-gesture-required',
+      plugins: true,
+      devTools: false,
+    });
+    expect(window.webContents.session.cacheClears).toBe(1);
+    expect(desktop.app.appUserModelIds).toEqual(['com.calmora.desktop']);
+    expect(window.webContents.pendingLoadURL()).toMatch(/\/renderer\/pages\/loader\.html$/);
+    window.webContents.finishLoad();
+    expect(window.isVisible()).toBe(true);
+    await settle();
+    expect(window.webContents.pendingLoadURL()).toBe(startUrl);
+  });
+
+  it('opens detached developer tools only in debug mode', async () => {
+    await loadClient({ argv: ['--debug-mode'] });
+    await becomeReady();
+    expect(mainWindow().webContents.devToolsOpened).toEqual({ mode: 'detach' });
+    expect(mainWindow().webContents.webPreferences.devTools).toBe(true);
+  });
+
+  it('logs uncaught exceptions and unhandled rejections and goes on', async () => {
+    await startClient();
+    process.emit('uncaughtException', new Error('boom'));
+    process.emit('unhandledRejection', 'nobody caught me', Promise.resolve());
+    expect(logText()).toMatch(/uncaughtException error.*boom/s);
+    expect(logText()).toContain('unhandledRejection error nobody caught me');
+  });
+});
+
+describe('second launch', () => {
+  it.each([
+    ['minimised', (w: FakeBrowserWindow) => w.minimize()],
+    ['hidden', (w: FakeBrowserWindow) => w.hide()],
+    ['unfocused', (w: FakeBrowserWindow) => w.blur()],
+  ])('shows a %s main window and logs the arguments', async (_state, put) => {
+    await startClient();
+    const window = mainWindow();
+    put(window);
+    desktop.secondLaunch(['Calmora.exe', '--global-dnd-toggle']);
+    expect(window.isVisible()).toBe(true);
+    expect(window.isMinimized()).toBe(false);
+    expect(window.isFocused()).toBe(true);
+    expect(logText()).toMatch(/Desktop app second-instance args.*--global-dnd-toggle/s);
+  });
+
+  it('before the main window exists finds nothing to show', async () => {
+    await loadClient();
+    expect(() => desktop.secondLaunch(['Calmora.exe'])).not.toThrow();
+  });
+});
+
+describe('main window events', () => {
+  it('tells the web client "minimize" when the window is minimised or loses focus', async () => {
+    await startClient();
+    const window = mainWindow();
+    window.blur();
+    expect(window.webContents.sentOn('minimize')).toEqual([undefined]);
+    window.minimize();
+    expect(window.webContents.sentOn('minimize')).toEqual([undefined, undefined]);
+  });
+
+  it('refuses every page request for a new window and opens only web links outside', async () => {
+    await startClient();
+    const page = mainWindow().webContents;
+    const windowsBefore = desktop.windows.length;
+    const answers = ['https://help.example/', 'http://x.example/a', 'file:///etc/passwd', 'calmora://x'].map(
+      (url) => page.requestWindowOpen(url),
+    );
+    await settle();
+    expect(answers.every((answer) => answer.action === 'deny')).toBe(true);
+    expect(desktop.windows).toHaveLength(windowsBefore);
+    expect(desktop.shell.opened).toEqual(['https://help.example/', 'http://x.example/a']);
+    expect(logText()).toContain('External link opened https://help.example/');
+  });
+
+  it('remembers the zoom after every finished load of the main page', async () => {
+    const root = await startClient();
+    void root;
+    const helper = await import('./helper');
+    mainWindow().webContents.setZoomFactor(1.25);
+    send('request-page-reload', true);
+    await finishLoadingSequence();
+    expect(helper.getSavedAppZoomFactor()).toBe(1.25);
+  });
+});
+
+describe('createWindow', () => {
+  it('with a window present reruns the loading sequence only, registering nothing again', async () => {
+    const root = await startClient();
+    const window = mainWindow();
+    const listenerCounts = () =>
+      ['minimize', 'blur', 'closed', 'close', 'ready-to-show'].map((event) => window.listenerCount(event));
+    const pageCounts = () =>
+      ['did-finish-load', 'did-fail-load'].map((e) => window.webContents.listenerCount(e));
+    const before = { window: listenerCounts(), page: pageCounts() };
+    const sendsOfOneMinimise = () => {
+      const count = window.webContents.sentOn('minimize').length;
+      window.minimize();
+      window.show();
+      return window.webContents.sentOn('minimize').length - count;
+    };
+    const sendsBefore = sendsOfOneMinimise();
+    root.createWindow();
+    expect(desktop.windows).toHaveLength(1);
+    expect(window.webContents.pendingLoadURL()).toMatch(/loader\.html$/);
+    await finishLoadingSequence(window);
+    expect({ window: listenerCounts(), page: pageCounts() }).toEqual(before);
+    expect(sendsOfOneMinimise()).toBe(sendsBefore);
+    for (const channel of rootChannels) expect(desktop.ipc.listenerCount(channel), channel).toBe(1);
+  });
+
+  it('after the window was closed, activation builds a complete new one', async () => {
+    await startClient({ platform: 'darwin' });
+    const first = mainWindow();
+    first.destroy();
+    expect(logText()).toContain('Desktop app is closed.');
+    desktop.app.emit('activate');
+    const second = mainWindow();
+    expect(second).not.toBe(first);
+    await finishLoadingSequence(second);
+    expect(second.isVisible()).toBe(true);
+    expect(second.getMinimumSize()).toEqual([965, 600]);
+    send('request-app-version', undefined, second);
+    expect(second.webContents.sentOn('get-app-version')).toEqual(['2.4.0']);
+    for (const channel of rootChannels) expect(desktop.ipc.listenerCount(channel), channel).toBe(1);
+    expect(desktop.app.listenerCount('before-quit')).toBe(1);
+  });
+});
+
+describe('activation', () => {
+  it('before the first main window exists does nothing', async () => {
+    await loadClient({ platform: 'darwin' });
+    desktop.app.emit('activate');
+    expect(desktop.windows).toHaveLength(0);
+    await becomeReady();
+    expect(desktop.windows).toHaveLength(1);
+  });
+
+  it('with the window present shows it through the registry', async () => {
+    await startClient({ platform: 'darwin' });
+    const window = mainWindow();
+    window.hide();
+    desktop.app.emit('activate');
+    expect(window.isVisible()).toBe(true);
+    await settle();
+    expect(window.webContents.sentOn('request-missed-calls-amount')).toHaveLength(1);
+  });
+});
+
+describe('quit', () => {
+  it('sets the quitting flag when a quit begins and the window then closes', async () => {
+    await startClient();
+    const quitting = await import('./quitting');
+    expect(quitting.isQuitting()).toBe(false);
+    desktop.app.quit();
+    expect(quitting.isQuitting()).toBe(true);
+    expect(mainWindow().isDestroyed()).toBe(true);
+    expect(desktop.app.exited).toBe(true);
+  });
+
+  it.each([
+    ['win32', true],
+    ['darwin', false],
+  ] as const)('when every window has closed on %s, quits: %s', async (platform, quits) => {
+    await startClient({ platform });
+    mainWindow().destroy();
+    expect(desktop.app.exited).toBe(quits);
+  });
+});
+
+describe("the root's own channels", () => {
+  it('reloads through the loader page on request, logging the reason', async () => {
+    await startClient();
+    send('request-page-reload', { why: 'token expired' });
+    expect(mainWindow().webContents.pendingLoadURL()).toMatch(/loader\.html$/);
+    expect(logText()).toMatch(/Page reload requested by web app\..*token expired/s);
+  });
+
+  it('flushes the session cookies after a sign-in and logs a failure', async () => {
+    await startClient();
+    const cookies = mainWindow().webContents.session.cookies;
+    send('user-logged-in');
+    expect(cookies.flushCount).toBe(1);
+    cookies.flushFailure = new Error('disk full');
+    send('user-logged-in');
+    await settle();
+    expect(logText()).toMatch(/Failed to flush cookies.*disk full/s);
+  });
+
+  it('does nothing on a sign-in while no main window exists', async () => {
+    await startClient({ platform: 'darwin' });
+    const page = mainWindow().webContents;
+    const about = new FakeBrowserWindow({ title: 'About' });
+    about.webContents.setURL(startUrl);
+    mainWindow().destroy();
+    const before = logText();
+    desktop.ipc.send(about.webContents, 'user-logged-in');
+    expect(page.session.cookies.flushCount).toBe(0);
+    expect(logText()).toBe(before);
+  });
+
+  it('answers the app version to the asking page only', async () => {
+    await startClient();
+    const about = new FakeBrowserWindow({ title: 'About' });
+    about.webContents.setURL(startUrl);
+    desktop.ipc.send(about.webContents, 'request-app-version');
+    expect(about.webContents.sentOn('get-app-version')).toEqual(['2.4.0']);
+    expect(mainWindow().webContents.sentOn('get-app-version')).toEqual([]);
+  });
+
+  it('drops a reply whose page is gone', async () => {
+    await startClient();
+    const about = new FakeBrowserWindow({ title: 'About' });
+    about.webContents.setURL(startUrl);
+    about.webContents.destroy();
+    expect(() => desktop.ipc.send(about.webContents, 'request-app-version')).not.toThrow();
+  });
+
+  it.each([
+    ['a file link', 'file:///C:/Windows/system32/calc.exe'],
+    ['a custom scheme', 'calmora://call/123'],
+    ['a javascript link', 'javascript:alert(1)'],
+    ['no text', 42],
+    ['a record', { url: 'https://x.example/' }],
+    ['nothing', undefined],
+    ['an unparsable text', 'https//missing-colon'],
+  ])('"open-external-link" with %s opens nothing but is logged', async (_name, payload) => {
+    await startClient();
+    send('open-external-link', payload);
+    await settle();
+    expect(desktop.shell.opened).toEqual([]);
+    expect(logText().match(/open-external-link/g)).toHaveLength(1);
+  });
+
+  it('"open-external-link" opens a web link and logs once it opened', async () => {
+    await startClient();
+    send('open-external-link', 'https://status.example/incident?id=1');
+    await settle();
+    expect(desktop.shell.opened).toEqual(['https://status.example/incident?id=1']);
+    expect(logText()).toContain('External link opened https://status.example/incident?id=1');
+  });
+
+  it('a failure to open a link reaches the rejection handler', async () => {
+    await startClient();
+    const reasons: unknown[] = [];
+    const listener = (reason: unknown) => reasons.push(reason);
+    process.on('unhandledRejection', listener);
+    desktop.shell.failure = new Error('no handler');
+    send('open-external-link', 'https://x.example/');
+    await settle();
+    process.off('unhandledRejection', listener);
+    expect(reasons).toEqual([desktop.shell.failure]);
+  });
+
+  it('shows the main window on "focus-desktop-app"', async () => {
+    await startClient();
+    mainWindow().minimize();
+    send('focus-desktop-app');
+    expect(mainWindow().isMinimized()).toBe(false);
+    expect(logText()).toContain('Desktop app should be focused.');
+  });
+
+  it.each([undefined, null, 7, 'text', { nested: { deep: [1, 2] } }, ['a', 'b']])(
+    'every root channel survives the payload %j',
+    async (payload) => {
+      await startClient();
+      const window = mainWindow();
+      for (const channel of rootChannels) send(channel, payload);
+      await settle();
+      expect(window.isDestroyed()).toBe(false);
+      expect(desktop.shell.opened).toEqual([]);
+      for (const channel of rootChannels) expect(desktop.ipc.listenerCount(channel)).toBe(1);
+    },
+  );
+
+  it('ignores messages from a page at a foreign origin', async () => {
+    await startClient();
+    const window = mainWindow();
+    window.webContents.setURL('https://evil.example/');
+    send('request-app-version');
+    send('open-external-link', 'https://x.example/');
+    await settle();
+    expect(window.webContents.sentOn('get-app-version')).toEqual([]);
+    expect(desktop.shell.opened).toEqual([]);
+    expect(logText().match(/untrusted sender/g)).toHaveLength(2);
+  });
+});
+
+vi.setConfig({ testTimeout: 10000 });
