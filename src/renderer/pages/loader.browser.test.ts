@@ -53,7 +53,7 @@ describe('loader page', () => {
     expect(errors).toEqual([]);
   });
 
-  it('refuses scripts from elsewhere and inline styles injected later', async () => {
+  it('refuses scripts from elsewhere', async () => {
     const page = await openPage(browser, 'pages/loader.html');
     const errors = collectPageErrors(page);
     const remoteScriptLoaded = await page.evaluate(
