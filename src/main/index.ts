@@ -27,6 +27,12 @@ import {
   syncMainWindow,
 } from './helper';
 import { onTrustedMessage, replyToSender } from './ipc';
+import {
+  cancelOnlineRecheck,
+  loadErrorPage,
+  onLoadingSequenceFailure,
+  setLoadingSequence,
+} from './load-failure';
 import { localPagePath } from './local-pages';
 import { initLogDesktopAppListeners, logDesktopApp, LoggerLevel } from './logger';
 import { markQuitting } from './quitting';
@@ -57,11 +63,11 @@ export function loadMainWindow(): void {
   logDesktopApp(LoggerLevel.INFO, 'Desktop app main window is loading.');
   if (mainWindowSlot.state !== 'present') return;
   const { window } = mainWindowSlot;
+  cancelOnlineRecheck();
   window
     .loadFile(loaderPage)
     .then(() => window.loadURL(startUrl))
-    // A failed load is answered by the page's own failure event.
-    .catch(() => undefined);
+    .catch(onLoadingSequenceFailure);
 }
 
 function wireOnce(): void {
@@ -111,6 +117,7 @@ export function createWindow(): void {
       errorDescription,
       validatedURL,
     });
+    setTimeout(loadErrorPage, 0);
   });
   if (isDebugMode()) page.openDevTools({ mode: 'detach' });
   window.on('minimize', () => sendEventFromMainWindow(ShellWindowEvent.MINIMIZE));
@@ -128,6 +135,7 @@ export function createWindow(): void {
 }
 
 function registerRootHandlers(): void {
+  setLoadingSequence(loadMainWindow);
   onTrustedMessage('request-page-reload', (reason) => {
     logDesktopApp(LoggerLevel.INFO, 'Page reload requested by web app.', { reason });
     loadMainWindow();

@@ -48,15 +48,22 @@ function refuse(channel: string, event: IpcMainEvent | IpcMainInvokeEvent): void
 export type MessageHandler = (payload: unknown, event: IpcMainEvent) => void;
 export type InvokeHandler = (payload: unknown, event: IpcMainInvokeEvent) => unknown;
 
-/** Registers the one handler of a channel; a message carries at most one value, handed over as `payload`. */
-export function onTrustedMessage(channel: string, handler: MessageHandler): void {
-  ipcMain.on(channel, (event, payload: unknown) => {
+/**
+ * Registers the one handler of a channel; a message carries at most one value, handed over as `payload`.
+ * The returned function takes the handler off again, for the few handlers that come and go.
+ */
+export function onTrustedMessage(channel: string, handler: MessageHandler): () => void {
+  const listener = (event: IpcMainEvent, payload: unknown) => {
     if (!isTrustedSender(event)) {
       refuse(channel, event);
       return;
     }
     handler(payload, event);
-  });
+  };
+  ipcMain.on(channel, listener);
+  return () => {
+    ipcMain.removeListener(channel, listener);
+  };
 }
 
 /** Registers the answer of an invoked query; an untrusted caller gets a refusal. */

@@ -1,0 +1,89 @@
+// What the main window shows when a load fails: the local error page, and one question to that page 15 s
+// later whether the machine is online, which reloads the web client when it is. The main process does not
+// watch the network itself.
+import { session } from 'electron';
+import { telvanaSessionPartition } from './build-values';
+import { getMainAppWindow, isWindowAlive, sendEventFromMainWindow } from './helper';
+import { onTrustedMessage } from './ipc';
+import { localPagePath } from './local-pages';
+import { logDesktopApp, LoggerLevel } from './logger';
+
+export const REQUEST_INTERNET_CONNECTION_STATUS = 'request-internet-connection-status';
+export const INTERNET_CONNECTION_STATUS = 'internet-connection-status';
+
+/** Delay of the online re-check after the error page is put up. */
+export const pingTimeUpdate = 15000;
+/** A failure waits this long, so that a navigation begun meanwhile can overtake it. */
+export const ERROR_PAGE_DELAY = 1000;
+
+const errorPage = localPagePath('pages', 'error.html');
+
+let errorTimeoutId: ReturnType<typeof setTimeout> | null = null;
+let removeReloadHandler: (() => void) | null = null;
+let runLoadingSequence: () => void = () => undefined;
+
+/** Hands in the loading sequence of the composition root, which a positive online answer runs. */
+export function setLoadingSequence(loadMainWindow: () => void): void {
+  runLoadingSequence = loadMainWindow;
+}
+
+export function tryToReloadMainWindow(online: unknown): void {
+  if (online === true) runLoadingSequence();
+}
+
+/** Called by every new loading sequence: the page it loads makes the question moot. */
+export function cancelOnlineRecheck(): void {
+  if (errorTimeoutId === null) return;
+  clearTimeout(errorTimeoutId);
+  errorTimeoutId = null;
+}
+
+function armOnlineRecheck(): void {
+  cancelOnlineRecheck();
+  removeReloadHandler?.();
+  removeReloadHandler = null;
+  errorTimeoutId = setTimeout(() => {
+    errorTimeoutId = null;
+    logDesktopApp(LoggerLevel.INFO, 'Internet connection status: ');
+    sendEventFromMainWindow(REQUEST_INTERNET_CONNECTION_STATUS);
+    // Registered in the same turn as the question, so the answer cannot arrive before it.
+    removeReloadHandler = onTrustedMessage(INTERNET_CONNECTION_STATUS, tryToReloadMainWindow);
+  }, pingTimeUpdate);
+}
+
+function putUpErrorPage(): void {
+  const window = getMainAppWindow();
+  if (!isWindowAlive(window)) return;
+  // A navigation begun since the failure has overtaken it.
+  if (window.webContents.isLoading()) return;
+  void session.fromPartition(telvanaSessionPartition).clearCache();
+  // Not awaited: a failure of this load is itself a failed load of the page and comes back through the
+  // window's failure event; the rejection is left to the process-wide handler, which logs it.
+  void window.webContents.loadFile(errorPage);
+  armOnlineRecheck();
+}
+
+export function loadErrorPage(): void {
+  logDesktopApp(LoggerLevel.INFO, 'error page loaded. ');
+  setTimeout(putUpErrorPage, ERROR_PAGE_DELAY);
+}
+
+function errorNumber(error: unknown): number | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const errno = (error as { errno?: unknown }).errno;
+  return typeof errno === 'number' ? errno : undefined;
+}
+
+/**
+ * The loader page or the start URL failed to load. Negative numbers are the engine's own verdicts, such as
+ * -3 for a load that a newer navigation aborted: the newer one is already on its way.
+ */
+export function onLoadingSequenceFailure(error: unknown): void {
+  const errno = errorNumber(error);
+  if (errno !== undefined && errno < 0) return;
+  logDesktopApp(LoggerLevel.INFO, 'Error while reloading main window: ', error);
+  setTimeout(() => {
+    logDesktopApp(LoggerLevel.INFO, 'Load error page while reloading main window.');
+    loadErrorPage();
+  }, ERROR_PAGE_DELAY);
+}
