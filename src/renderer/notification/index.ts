@@ -1,0 +1,30 @@
+// The call-notification page: waits for its one call record, then shows it.
+import { CHANNEL_NOTIFICATION_DATA } from '../../main/channels';
+import type { CallNotificationData } from '../../main/call-windows/notification-types';
+import { hostApi } from '../view';
+import { CallNotification } from './call-notification/call-notification';
+
+export function watchNotificationData(): void {
+  hostApi().receive(CHANNEL_NOTIFICATION_DATA, showNotification);
+}
+
+function showNotification(record: unknown): void {
+  if (!isCallNotificationData(record)) return;
+  const root = document.getElementById('root');
+  if (!root) return;
+  // A class token cannot hold blanks; such a slug names no theme rule anyway, so the page draws unthemed.
+  if (typeof record.theme === 'string' && /^\S+$/.test(record.theme)) root.classList.add(record.theme);
+  new CallNotification(root, record).render();
+}
+
+function isCallNotificationData(record: unknown): record is CallNotificationData {
+  if (typeof record !== 'object' || record === null) return false;
+  const { call } = record as { call?: unknown };
+  return typeof call === 'object' && call !== null;
+}
+
+if (document.readyState === 'loading') {
+  document.addEventListener('DOMContentLoaded', watchNotificationData);
+} else {
+  watchNotificationData();
+}

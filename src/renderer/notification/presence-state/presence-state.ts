@@ -1,0 +1,51 @@
+import type { CallForwardingItem } from '../../../main/call-windows/notification-types';
+import { ComponentView, html, trustedMarkup } from '../../view';
+import { CallIcon, CheckIcon, CircleIcon, ClockIcon, CrossIcon, MinusIcon } from '../icons';
+
+const glyphs: Record<string, string> = {
+  check: CheckIcon,
+  minus: MinusIcon,
+  call: CallIcon,
+  cross: CrossIcon,
+  clock: ClockIcon,
+  circle: CircleIcon,
+  unknown: CircleIcon,
+};
+
+/** The small disc over a result's avatar; its colour comes from the stylesheet's class for the state. */
+export class PresenceState extends ComponentView<CallForwardingItem> {
+  svg: string;
+  classList: string;
+
+  constructor(parent: HTMLElement, model: CallForwardingItem) {
+    super(parent, model);
+    this.svg = this.mapIconName();
+    this.classList = this.mapCSSClassList();
+  }
+
+  mapIconName(): string {
+    const name = this.stateIconName();
+    return Object.hasOwn(glyphs, name) ? glyphs[name]! : '';
+  }
+
+  mapCSSClassList(): string {
+    let classList = `presence-indicator presence-indicator__icon-${this.stateIconName()}`;
+    const state = this.model.presenceState;
+    // Someone on do-not-disturb is never shown as reachable, even while their line rings.
+    if (state?.line === 'ringing' && state.presence !== 'dnd') {
+      classList += ' presence-indicator__animation-pulse';
+    }
+    return classList;
+  }
+
+  override template() {
+    const state = this.model.presenceState;
+    if (typeof state !== 'object' || state === null) return html``;
+    return html`<div class="${this.classList}">${trustedMarkup(this.svg)}</div>`;
+  }
+
+  private stateIconName(): string {
+    const name = this.model.stateIconName;
+    return typeof name === 'string' ? name : '';
+  }
+}
