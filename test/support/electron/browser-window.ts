@@ -32,6 +32,8 @@ export interface WindowHost {
   windows: FakeBrowserWindow[];
   focused: FakeBrowserWindow | null;
   onWindowClosed?: () => void;
+  /** The work area of the display a window mostly stands on; a maximised window fills it. */
+  workAreaAround?: (bounds: Rectangle) => Rectangle;
 }
 
 let nextId = 1;
@@ -50,6 +52,7 @@ export class FakeBrowserWindow extends EventEmitter {
   private visible: boolean;
   private minimized = false;
   private maximized = false;
+  private normalBounds: Rectangle | null = null;
   private destroyed = false;
   private shownOnce = false;
   private alwaysOnTop: boolean;
@@ -138,16 +141,25 @@ export class FakeBrowserWindow extends EventEmitter {
     this.emit('restore');
   }
 
+  /** Fills the work area, as the platform does, raising "maximize" and then the resize and move. */
   maximize(): void {
     this.assertAlive();
+    if (this.maximized) return;
+    this.normalBounds = { ...this.bounds };
     this.maximized = true;
     this.emit('maximize');
+    const area = FakeBrowserWindow.host.workAreaAround?.(this.bounds);
+    if (area) this.applyBounds({ ...area });
   }
 
+  /** Goes back to the bounds from before maximising. */
   unmaximize(): void {
     this.assertAlive();
+    if (!this.maximized) return;
     this.maximized = false;
     this.emit('unmaximize');
+    if (this.normalBounds) this.applyBounds(this.normalBounds);
+    this.normalBounds = null;
   }
 
   focus(): void {
@@ -213,7 +225,10 @@ export class FakeBrowserWindow extends EventEmitter {
   /** Moves and resizes, raising "move" and "resize" for what changed, as the platform does. */
   setBounds(bounds: Partial<Rectangle>): void {
     this.assertAlive();
-    const next = { ...this.bounds, ...bounds };
+    this.applyBounds({ ...this.bounds, ...bounds });
+  }
+
+  private applyBounds(next: Rectangle): void {
     next.width = Math.max(next.width, this.minimumSize[0]);
     next.height = Math.max(next.height, this.minimumSize[1]);
     const moved = next.x !== this.bounds.x || next.y !== this.bounds.y;

@@ -2,11 +2,13 @@ import { mkdirSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { FakeApp } from './app';
-import { FakeBrowserWindow } from './browser-window';
+import { FakeBrowserWindow, type Rectangle } from './browser-window';
+import { PlatformEvent } from './events';
 import { FakeIpcMain, IpcControl } from './ipc';
 import { FakeScreen } from './screen';
 import { SessionRegistry } from './session';
 import { FakeShell } from './shell';
+import { FakeWebContents } from './web-contents';
 
 const realPlatform = process.platform;
 
@@ -22,6 +24,7 @@ export class Desktop {
     windows: [] as FakeBrowserWindow[],
     focused: null as FakeBrowserWindow | null,
     onWindowClosed: () => this.app.windowClosed(),
+    workAreaAround: (bounds: Rectangle) => this.screen.getDisplayMatching(bounds).workArea,
   };
   readonly ipcMain = new FakeIpcMain();
   readonly ipc = new IpcControl(this.ipcMain);
@@ -34,6 +37,8 @@ export class Desktop {
 
   constructor() {
     FakeBrowserWindow.host = this.windowHost;
+    FakeWebContents.onCreated = (contents) =>
+      this.app.emit('web-contents-created', new PlatformEvent(), contents);
     this.app = new FakeApp({
       platform: () => this.platform,
       windows: () => this.liveWindows(),

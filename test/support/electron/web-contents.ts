@@ -56,6 +56,9 @@ export class FakeFrame {
 let nextId = 1;
 
 export class FakeWebContents extends EventEmitter {
+  /** Set by the desktop: the platform announces every new page on the app ("web-contents-created"). */
+  static onCreated: ((contents: FakeWebContents) => void) | null = null;
+
   readonly id = nextId++;
   readonly sent: SentMessage[] = [];
   readonly loads: string[] = [];
@@ -75,6 +78,7 @@ export class FakeWebContents extends EventEmitter {
   ) {
     super();
     this.mainFrame = new FakeFrame(this);
+    FakeWebContents.onCreated?.(this);
   }
 
   send(channel: string, ...args: unknown[]): void {
@@ -105,7 +109,9 @@ export class FakeWebContents extends EventEmitter {
   finishLoad(): void {
     const load = this.takePending();
     this.url = load.url;
+    this.emit('dom-ready', new PlatformEvent());
     this.emit('did-finish-load');
+    this.emit('did-stop-loading', new PlatformEvent());
     load.resolve();
   }
 
@@ -113,6 +119,7 @@ export class FakeWebContents extends EventEmitter {
   failLoad(errno = -105, code = 'ERR_NAME_NOT_RESOLVED', isMainFrame = true): void {
     const load = this.takePending();
     this.emit('did-fail-load', new PlatformEvent(), errno, code, load.url, isMainFrame);
+    this.emit('did-stop-loading', new PlatformEvent());
     load.reject(new LoadError(errno, code, load.url));
   }
 
