@@ -50,7 +50,8 @@ export class IpcControl {
     this.ipcMain.emit(channel, ipcEvent(sender), ...args);
   }
 
-  sendFromFrame(sender: FakeWebContents, frame: FakeFrame, channel: string, ...args: unknown[]): void {
+  /** `frame` null plays a message whose frame has already gone (navigated away or destroyed). */
+  sendFromFrame(sender: FakeWebContents, frame: FakeFrame | null, channel: string, ...args: unknown[]): void {
     this.ipcMain.emit(channel, ipcEvent(sender, frame), ...args);
   }
 

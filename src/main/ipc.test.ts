@@ -1,0 +1,199 @@
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { describe, expect, it, vi } from 'vitest';
+import { BrowserWindow, desktop } from '../../test/support/electron';
+import { FakeFrame, FakeWebContents } from '../../test/support/electron/web-contents';
+import { startUrl } from './build-values';
+
+/** Loads the helper afresh (the trusted origins are read at load); its log goes to a fresh folder. */
+async function loadIpc() {
+  desktop.usePathsUnder(mkdtempSync(path.join(os.tmpdir(), 'calmora-ipc-')));
+  vi.resetModules();
+  const ipc = await import('./ipc');
+  const { localPagesRoot } = await import('./local-pages');
+  return { ...ipc, localPagesRoot };
+}
+
+function warnLines(): string[] {
+  const file = path.join(desktop.path('appData'), 'Calmora', 'Diagnostics.log');
+  if (!existsSync(file)) return [];
+  return readFileSync(file, 'utf8')
+    .split('\n')
+    .filter((line) => line.includes('[warn]'));
+}
+
+/** A page in one of the client's windows, showing `url`. */
+function pageAt(url: string) {
+  const window = new BrowserWindow({ show: false });
+  window.webContents.setURL(url);
+  return window.webContents;
+}
+
+const pagesUrl = (root: string, tail: string) => `${pathToFileURL(root).href}/${tail}`;
+
+type Send = (channel: string, payload: unknown) => void;
+type SenderCase = [description: string, origin: string, send: (root: string) => Send];
+
+const fromPage =
+  (url: (root: string) => string): SenderCase[2] =>
+  (root) =>
+  (channel, payload) =>
+    desktop.ipc.send(pageAt(url(root)), channel, payload);
+
+const trusted: [string, SenderCase[2]][] = [
+  ['the main frame of a client window at the start URL', fromPage(() => startUrl)],
+  [
+    'the main frame at another path of the start origin',
+    fromPage(() => 'https://app.calmora.example/calls?x=1'),
+  ],
+  ['a local page', fromPage((root) => pagesUrl(root, 'pages/error.html?reason=offline'))],
+  [
+    'a local page in another folder of the pages',
+    fromPage((root) => pagesUrl(root, 'notification/index.html')),
+  ],
+];
+
+const untrusted: SenderCase[] = [
+  ['a page at another origin', 'https://evil.example', fromPage(() => 'https://evil.example/')],
+  [
+    'a page at a look-alike host',
+    'https://app.calmora.example.evil.example',
+    fromPage(() => 'https://app.calmora.example.evil.example/'),
+  ],
+  ['the start host over http', 'http://app.calmora.example', fromPage(() => 'http://app.calmora.example/')],
+  [
+    'the start host at another port',
+    'https://app.calmora.example:8443',
+    fromPage(() => 'https://app.calmora.example:8443/'),
+  ],
+  ['a page with no address yet', '', fromPage(() => '')],
+  ['a blank page', '', fromPage(() => 'about:blank')],
+  [
+    'a child frame at the start origin',
+    'https://app.calmora.example',
+    () => (channel, payload) => {
+      const page = pageAt(startUrl);
+      desktop.ipc.sendFromFrame(page, new FakeFrame(page, page.mainFrame, startUrl), channel, payload);
+    },
+  ],
+  [
+    'a page at the start URL in no client window',
+    'https://app.calmora.example',
+    () => (channel, payload) => {
+      const loose = new FakeWebContents(desktop.sessions.fromPartition('persist:telvana'));
+      loose.setURL(startUrl);
+      desktop.ipc.send(loose, channel, payload);
+    },
+  ],
+  [
+    'a frame that has gone',
+    '',
+    () => (channel, payload) => desktop.ipc.sendFromFrame(pageAt(startUrl), null, channel, payload),
+  ],
+  ['a file outside the pages folder', '', fromPage(() => 'file:///etc/passwd')],
+  [
+    'a file in a sibling of the pages folder',
+    '',
+    fromPage((root) => `${pathToFileURL(root).href}-extra/x.html`),
+  ],
+  ['a file stepping out with ../', '', fromPage((root) => pagesUrl(root, 'pages/../../secrets.html'))],
+  [
+    'a file stepping out with escaped dots',
+    '',
+    fromPage((root) => pagesUrl(root, 'pages/%2e%2e/%2e%2e/x.html')),
+  ],
+  ['a file with escaped separators', '', fromPage((root) => pagesUrl(root, 'pages/..%2F..%2Fx.html'))],
+  ['a file with a broken escape', '', fromPage((root) => pagesUrl(root, 'pages/%E0%A4%A.html'))],
+  ['a file on another host', '', fromPage(() => 'file://share.example/renderer/pages/error.html')],
+];
+
+describe('onTrustedMessage', () => {
+  it.each(trusted)('hands the payload of %s to the handler', async (_case, send) => {
+    const ipc = await loadIpc();
+    const received: unknown[] = [];
+    ipc.onTrustedMessage('test-channel', (payload, event) => received.push(payload, event.sender));
+    send(ipc.localPagesRoot)('test-channel', { n: 1 });
+    expect(received).toEqual([{ n: 1 }, expect.any(FakeWebContents)]);
+    expect(warnLines()).toEqual([]);
+  });
+
+  it.each(untrusted)('drops a message from %s with one WARN line', async (_case, origin, send) => {
+    const ipc = await loadIpc();
+    const handler = vi.fn();
+    ipc.onTrustedMessage('test-channel', handler);
+    expect(() => send(ipc.localPagesRoot)('test-channel', { n: 1 })).not.toThrow();
+    expect(handler).not.toHaveBeenCalled();
+    const lines = warnLines();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain("channel: 'test-channel'");
+    expect(lines[0]).toContain(`origin: '${origin}'`);
+  });
+
+  it("trusts the edition's listed origins besides the start URL's", async () => {
+    vi.doMock('./build-values', async (importOriginal) => ({
+      ...(await importOriginal<typeof import('./build-values')>()),
+      trustedOrigins: ['https://crm.partner.example'],
+    }));
+    try {
+      const ipc = await loadIpc();
+      const handler = vi.fn();
+      ipc.onTrustedMessage('test-channel', handler);
+      desktop.ipc.send(pageAt('https://crm.partner.example/widget'), 'test-channel', 1);
+      desktop.ipc.send(pageAt(startUrl), 'test-channel', 2);
+      desktop.ipc.send(pageAt('https://partner.example/'), 'test-channel', 3);
+      expect(handler.mock.calls.map(([payload]) => payload)).toEqual([1, 2]);
+    } finally {
+      vi.doUnmock('./build-values');
+    }
+  });
+
+  it('stops hearing a channel once its handler is taken off', async () => {
+    const ipc = await loadIpc();
+    const handler = vi.fn();
+    const off = ipc.onTrustedMessage('test-channel', handler);
+    off();
+    desktop.ipc.send(pageAt(startUrl), 'test-channel', 1);
+    expect(handler).not.toHaveBeenCalled();
+    expect(desktop.ipc.listenerCount('test-channel')).toBe(0);
+  });
+});
+
+describe('handleTrustedInvoke', () => {
+  it('answers a trusted page with what the handler gives, also when it resolves later', async () => {
+    const ipc = await loadIpc();
+    ipc.handleTrustedInvoke('test-query', async (payload) => ({ echo: payload }));
+    await expect(desktop.ipc.invoke(pageAt(startUrl), 'test-query', 'x')).resolves.toEqual({ echo: 'x' });
+  });
+
+  it('refuses an untrusted caller with a rejection and one WARN line', async () => {
+    const ipc = await loadIpc();
+    const handler = vi.fn();
+    ipc.handleTrustedInvoke('test-query', handler);
+    await expect(desktop.ipc.invoke(pageAt('https://evil.example/'), 'test-query')).rejects.toThrow(
+      "'test-query' refused",
+    );
+    expect(handler).not.toHaveBeenCalled();
+    expect(warnLines()).toHaveLength(1);
+    expect(warnLines()[0]).toContain("channel: 'test-query'");
+  });
+});
+
+describe('replyToSender', () => {
+  it('answers the asking page only, with or without a payload, and not once it is gone', async () => {
+    const ipc = await loadIpc();
+    const asking = pageAt(startUrl);
+    const other = pageAt(startUrl);
+    ipc.replyToSender(asking as never, 'answer', 'v');
+    ipc.replyToSender(asking as never, 'bare');
+    expect(asking.sent).toEqual([
+      { channel: 'answer', args: ['v'] },
+      { channel: 'bare', args: [] },
+    ]);
+    expect(other.sent).toEqual([]);
+    asking.destroy();
+    expect(() => ipc.replyToSender(asking as never, 'answer', 'late')).not.toThrow();
+    expect(asking.sent).toHaveLength(2);
+  });
+});
