@@ -1,6 +1,25 @@
-import type { AvatarStyles, CallNotificationData } from '../../../main/call-windows/notification-types';
-import { ComponentView, html } from '../../view';
+import {
+  CHANNEL_CF_SEARCH_RESULT_COUNT,
+  CHANNEL_CRM_DATA_RECEIVED,
+  CHANNEL_CRM_ITEM_SELECTED,
+  CHANNEL_OPEN_CF_SEARCH,
+} from '../../../main/channels';
+import type {
+  AvatarStyles,
+  CallForwardingItem,
+  CallNotificationData,
+  CrmData,
+  DesklineSearchResultItem,
+} from '../../../main/call-windows/notification-types';
+import { ComponentView, hostApi, html } from '../../view';
+import { CallForwardingList } from '../call-forwarding/call-forwarding-list/call-forwarding-list';
+import {
+  CLOSE_SEARCH,
+  CRM_ITEM_SELECTED,
+  CallForwardingCrm,
+} from '../call-forwarding-crm/call-forwarding-crm';
 import { CallForwardingInfo } from '../call-forwarding-info/call-forwarding-info';
+import { CallForwardingSearch, SEARCH_RESULT } from '../call-forwarding-search/call-forwarding-search';
 import { NotificationAvatar } from '../notification-avatar/notification-avatar';
 import {
   NotificationControls,
@@ -10,11 +29,18 @@ import { NotificationInfo } from '../notification-info/notification-info';
 
 /** The whole notification: the note, the caller card, the CRM select and the call-forwarding search. */
 export class CallNotification extends ComponentView<CallNotificationData> {
+  callForwardingSearch: CallForwardingSearch | undefined;
+  callForwardingList: CallForwardingList | undefined;
+  callForwardingCrm: CallForwardingCrm | undefined;
   initialCallerName: string | undefined;
 
   constructor(parent: HTMLElement, model: CallNotificationData) {
     super(parent, model);
+    this.callForwardingSearch = undefined;
+    this.callForwardingList = undefined;
+    this.callForwardingCrm = undefined;
     this.initialCallerName = model.call.name;
+    this.attachEventsListeners();
   }
 
   override regionsMap() {
@@ -36,7 +62,6 @@ export class CallNotification extends ComponentView<CallNotificationData> {
     this.renderControls();
   }
 
-  // The CRM select, the search area and its results attach to the last three regions, under the card.
   override template() {
     return html`<div class="call-notification-wrapper">
       <div class="call-forwarding-info"></div>
@@ -69,7 +94,93 @@ export class CallNotification extends ComponentView<CallNotificationData> {
     controls.render();
   }
 
-  toggleSearch(): void {}
+  closeCallForwardingSearch(): void {
+    if (!this.callForwardingSearch) return;
+    this.removeComponentsOnSearchAreaClose();
+    this.setSearchToggleActive(false);
+  }
+
+  // The main process sizes the window after these messages, so the CRM options close before the search
+  // opens, and the search closes before the CRM options open.
+  toggleSearch(): void {
+    this.callForwardingCrm?.destroyCrmDropdown();
+    if (this.callForwardingSearch) {
+      this.closeCallForwardingSearch();
+      return;
+    }
+    const { callId } = this.model.call;
+    hostApi().send(CHANNEL_OPEN_CF_SEARCH, { show: true, callId });
+    const search = new CallForwardingSearch(this.regions.search!, {
+      label: this.model.translationsKeys?.forward_call_to,
+      callId,
+      icon: text(this.model.styles?.searchIcon),
+    });
+    search.on(SEARCH_RESULT, (items) => this.onSearchResult(items as CallForwardingItem[]));
+    this.callForwardingSearch = search;
+    this.setSearchToggleActive(true);
+    search.render();
+  }
+
+  renderCrm(crmData: CrmData): void {
+    this.closeCallForwardingSearch();
+    const matches = crmData.desklineSearchResult;
+    if (!Array.isArray(matches) || matches.length === 0) return;
+    const isCrmName = crmData.isCrmName === true;
+    const [first] = matches;
+    if (typeof first === 'object' && first !== null) first.isActive = isCrmName;
+    const crm = new CallForwardingCrm(this.regions.crm!, {
+      label: this.model.translationsKeys?.select_crm,
+      noCrmText: this.model.translationsKeys?.no_crm,
+      desklineSearchResult: matches,
+      callId: this.model.call.callId,
+      isCrmName,
+    });
+    crm.on(CRM_ITEM_SELECTED, (item) => this.onCrmItemSelected(item as DesklineSearchResultItem));
+    crm.on(CLOSE_SEARCH, () => this.closeCallForwardingSearch());
+    this.callForwardingCrm = crm;
+    crm.render();
+  }
+
+  onCrmItemSelected(selectedDesklineSearchResultItem: DesklineSearchResultItem): void {
+    const crmName = text(selectedDesklineSearchResultItem.nameFromResultArray);
+    this.model.call.name = crmName || this.initialCallerName;
+    this.renderInfo();
+    hostApi().send(CHANNEL_CRM_ITEM_SELECTED, {
+      selectedDesklineSearchResultItem,
+      callId: this.model.call.callId,
+    });
+  }
+
+  onSearchResult(callForwardingItems: CallForwardingItem[]): void {
+    const { callId } = this.model.call;
+    hostApi().send(CHANNEL_CF_SEARCH_RESULT_COUNT, { itemsCount: callForwardingItems.length, callId });
+    this.destroyCallForwardingList();
+    const list = new CallForwardingList(this.regions.searchResults!, {
+      callForwardingItems,
+      callId,
+      avatarStyles: this.getSearchAvatarStyles(),
+    });
+    this.callForwardingList = list;
+    list.render();
+  }
+
+  removeComponentsOnSearchAreaClose(): void {
+    this.destroyCallForwardingSearch();
+    this.destroyCallForwardingList();
+  }
+
+  destroyCallForwardingSearch(): void {
+    if (!this.callForwardingSearch) return;
+    this.callForwardingSearch.destroy();
+    hostApi().send(CHANNEL_OPEN_CF_SEARCH, { show: false, callId: this.model.call.callId });
+    this.callForwardingSearch = undefined;
+  }
+
+  destroyCallForwardingList(): void {
+    if (!this.callForwardingList) return;
+    this.callForwardingList.destroy();
+    this.callForwardingList = undefined;
+  }
 
   renderCallForwardingInfo(): void {
     const note = this.model.callForwardingInfo;
@@ -81,6 +192,18 @@ export class CallNotification extends ComponentView<CallNotificationData> {
   override renderComplete(): void {
     const title = this.parent.querySelector<HTMLElement>('.call-forwarding-info-title');
     if (title && title.clientWidth < title.scrollWidth) title.classList.add('has-tooltip');
+  }
+
+  attachEventsListeners(): void {
+    hostApi().receive(CHANNEL_CRM_DATA_RECEIVED, (crmData) => this.updateCrm(crmData));
+  }
+
+  updateCrm(crmData: unknown): void {
+    if (typeof crmData !== 'object' || crmData === null) return;
+    const data = crmData as CrmData;
+    if (data.callId !== this.model.call.callId) return;
+    this.renderInfo(data.name);
+    this.renderCrm(data);
   }
 
   getSearchAvatarStyles(): AvatarStyles {
@@ -99,6 +222,12 @@ export class CallNotification extends ComponentView<CallNotificationData> {
       avatarBg: text(styles.avatarBg),
       avatarIcon: text(styles.avatarIcon),
     };
+  }
+
+  private setSearchToggleActive(active: boolean): void {
+    this.regions.notificationControls
+      ?.querySelector('.toggle-call-forwarding-search')
+      ?.classList.toggle('toggle-call-forwarding-search-active', active);
   }
 }
 
