@@ -1,0 +1,74 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { SETTINGS, startConfig } from '../../../test/support/app-config';
+import { BrowserWindow, type FakeBrowserWindow } from '../../../test/support/electron';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+async function mainWindowWithConfig(platform: NodeJS.Platform, config?: string) {
+  const started = await startConfig({ platform, files: config ? { [SETTINGS]: config } : {} });
+  vi.advanceTimersByTime(100);
+  const helper = await import('../helper');
+  const quitting = await import('../quitting');
+  const window = new BrowserWindow({ show: true });
+  helper.syncMainWindow(window as never);
+  started.module.attachCloseHandlerToWindow(window as never);
+  return { ...started, window, markQuitting: quitting.markQuitting };
+}
+
+const closeState = (window: FakeBrowserWindow) => ({
+  destroyed: window.isDestroyed(),
+  visible: window.isVisible(),
+  minimized: window.isMinimized(),
+});
+
+describe('the close button', () => {
+  it.each([
+    ['win32', '{"access-to-traybar": false}', 'minimised'],
+    ['win32', '{"access-to-traybar": "false"}', 'hidden'],
+    ['win32', '{}', 'hidden'],
+    ['win32', undefined, 'hidden'],
+    ['darwin', '{"access-to-traybar": false}', 'hidden'],
+    ['darwin', '{"access-to-traybar": "false"}', 'hidden'],
+    ['darwin', '{}', 'hidden'],
+  ] as const)(
+    'on %s with %s: the window is %s, after "close" went to the page',
+    async (platform, config, outcome) => {
+      const { window } = await mainWindowWithConfig(platform, config);
+      const order: string[] = [];
+      window.on('hide', () => order.push('hide'));
+      window.on('minimize', () => order.push('minimize'));
+      window.close();
+      expect(window.webContents.sent[0]).toEqual({ channel: 'close', args: [] });
+      expect(closeState(window)).toEqual({
+        destroyed: false,
+        visible: outcome === 'minimised',
+        minimized: outcome === 'minimised',
+      });
+      expect(order).toEqual([outcome === 'minimised' ? 'minimize' : 'hide']);
+      expect(window.webContents.sentOn('close-desktop-app')).toEqual([]);
+    },
+  );
+
+  it('lets the window close during a quit, telling its page "close-desktop-app"', async () => {
+    const { window, markQuitting, logText } = await mainWindowWithConfig(
+      'win32',
+      '{"access-to-traybar": false}',
+    );
+    const page = window.webContents;
+    markQuitting();
+    window.close();
+    expect(window.isDestroyed()).toBe(true);
+    expect(page.sent).toEqual([{ channel: 'close-desktop-app', args: [] }]);
+    expect(logText()).toContain('Desktop app is closed. hasAccessToTrayBar: false');
+  });
+
+  it('is attached once however often it is asked for', async () => {
+    const { window, module } = await mainWindowWithConfig('win32');
+    module.attachCloseHandlerToWindow(window as never);
+    window.close();
+    expect(window.webContents.sentOn('close')).toHaveLength(1);
+    expect(window.listenerCount('close')).toBe(1);
+  });
+});

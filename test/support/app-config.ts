@@ -1,0 +1,67 @@
+// Starts the administrator configuration as a new process would, with its file in a real temporary folder
+// standing in for the executable's folder.
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { vi } from 'vitest';
+import { desktop } from './electron';
+
+type ConfigModule = typeof import('../../src/main/app-config');
+
+export const SETTINGS = 'settings.json';
+export const LEGACY = 'Calmora-local-settings.json';
+
+/** The folder watch as a test drives it: every change it reports is one call of `change`. */
+export const folderWatch = {
+  folders: [] as string[],
+  listeners: [] as (() => void)[],
+  change(): void {
+    for (const listener of this.listeners) listener();
+  },
+};
+
+export interface ConfigStart {
+  files?: Record<string, string>;
+  platform?: NodeJS.Platform;
+  /** Keep the real watch of the operating system instead of the test's stand-in. */
+  realWatch?: boolean;
+}
+
+export interface StartedConfig {
+  module: ConfigModule;
+  folder: string;
+  write(name: string, content: string): void;
+  logText(): string;
+}
+
+export async function startConfig(options: ConfigStart = {}): Promise<StartedConfig> {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'calmora-config-'));
+  desktop.usePathsUnder(root);
+  desktop.setPlatform(options.platform ?? 'win32');
+  const folder = path.dirname(desktop.path('exe'));
+  mkdirSync(folder, { recursive: true });
+  const write = (name: string, content: string) => writeFileSync(path.join(folder, name), content);
+  for (const [name, content] of Object.entries(options.files ?? {})) write(name, content);
+  folderWatch.folders = [];
+  folderWatch.listeners = [];
+  vi.resetModules();
+  if (options.realWatch) {
+    vi.doUnmock('../../src/main/app-config/directory-watch');
+  } else {
+    vi.doMock('../../src/main/app-config/directory-watch', () => ({
+      watchDirectory: (directory: string, onChange: () => void) => {
+        folderWatch.folders.push(directory);
+        folderWatch.listeners.push(onChange);
+      },
+    }));
+  }
+  const module = await import('../../src/main/app-config');
+  const logText = () => {
+    try {
+      return readFileSync(path.join(desktop.path('appData'), 'Calmora', 'Diagnostics.log'), 'utf8');
+    } catch {
+      return '';
+    }
+  };
+  return { module, folder, write, logText };
+}
