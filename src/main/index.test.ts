@@ -54,7 +54,8 @@ describe('start-up', () => {
     await becomeReady();
     const window = mainWindow();
     expect(window.isVisible()).toBe(false);
-    expect(window.getBounds()).toMatchObject({ width: 965, height: 600 });
+    // No saved bounds: the primary display's work area (1920 x 1040 at scale 1).
+    expect(window.getBounds()).toMatchObject({ width: 1920, height: 1040 });
     expect(window.getMinimumSize()).toEqual([965, 600]);
     expect(window.webContents.webPreferences).toMatchObject({
       nodeIntegration: false,

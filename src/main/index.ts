@@ -2,6 +2,8 @@
 // main window; the features themselves live in their own modules.
 import { app, BrowserWindow, type WebPreferences } from 'electron';
 import path from 'node:path';
+// Loading it locates and watches the administrator's configuration file, in every instance.
+import { attachCloseHandlerToWindow } from './app-config';
 import {
   appUserModelId,
   desktopAppVersion,
@@ -15,6 +17,7 @@ import {
   ShellWindowEvent,
   USER_LOGGED_IN,
 } from './channels';
+import { listenAndSendCriticalEventsToWebApp } from './critical-events';
 import { openExternalLink } from './external-links';
 import {
   focusMainWindow,
@@ -36,7 +39,8 @@ import {
 import { localPagePath } from './local-pages';
 import { initLogDesktopAppListeners, logDesktopApp, LoggerLevel } from './logger';
 import { markQuitting } from './quitting';
-import { windowMinSize } from './sizes';
+import { configureSettingsStore } from './settings-store';
+import { getBounds, rememberBounds } from './window-bounds';
 
 export const webPreferences: WebPreferences = {
   nodeIntegration: false,
@@ -75,11 +79,15 @@ function wireOnce(): void {
 }
 
 function buildMainWindow(): BrowserWindow {
+  // Only the geometry is taken from the settings file: a hand-edited record must not reach other options.
+  const { x, y, width, height, minWidth, minHeight } = getBounds('main');
   const window = new BrowserWindow({
-    width: windowMinSize.width,
-    height: windowMinSize.height,
-    minWidth: windowMinSize.width,
-    minHeight: windowMinSize.height,
+    x,
+    y,
+    width,
+    height,
+    minWidth,
+    minHeight,
     show: false,
     title: whiteLabelDisplayTitle,
     webPreferences,
@@ -106,6 +114,7 @@ export function createWindow(): void {
     window.show();
     if (process.platform === 'darwin') void app.dock?.show();
   });
+  listenAndSendCriticalEventsToWebApp(window);
   page.on('did-finish-load', () => {
     logDesktopApp(LoggerLevel.INFO, 'Desktop app loaded successfully');
     saveAppZoomFactor();
@@ -120,6 +129,7 @@ export function createWindow(): void {
     setTimeout(loadErrorPage, 0);
   });
   if (isDebugMode()) page.openDevTools({ mode: 'detach' });
+  rememberBounds('main', window);
   window.on('minimize', () => sendEventFromMainWindow(ShellWindowEvent.MINIMIZE));
   window.on('blur', () => sendEventFromMainWindow(ShellWindowEvent.MINIMIZE));
   window.on('closed', () => {
@@ -127,6 +137,7 @@ export function createWindow(): void {
     mainWindowSlot = { state: 'closed' };
     syncMainWindow(null);
   });
+  attachCloseHandlerToWindow(window);
   if (first) wireOnce();
   page.setWindowOpenHandler(({ url }) => {
     openExternalLink(url);
@@ -166,6 +177,7 @@ function registerRootHandlers(): void {
 
 async function onReady(): Promise<void> {
   logDesktopApp(LoggerLevel.INFO, 'Desktop app preparation: create window ');
+  configureSettingsStore();
   initLogDesktopAppListeners();
   registerRootHandlers();
   createWindow();

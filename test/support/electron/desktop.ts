@@ -74,7 +74,8 @@ export class Desktop {
     if (!this.paths[name]) this.usePathsUnder(mkdtempSync(path.join(os.tmpdir(), 'fake-desktop-')));
     const folder = this.paths[name];
     if (!folder) throw new Error(`Unknown path '${name}'`);
-    if (name !== 'exe') mkdirSync(folder, { recursive: true });
+    // The executable itself is never there, but the folder that holds it always is.
+    mkdirSync(name === 'exe' ? path.dirname(folder) : folder, { recursive: true });
     return folder;
   }
 
