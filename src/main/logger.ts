@@ -1,6 +1,7 @@
 // The diagnostics log: a local file, and the web client's own diagnostics once it has chosen a level.
 import { app } from 'electron';
 import log from 'electron-log/node';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { whiteLabelDisplayTitle } from './build-values';
 import { CHANNEL_CHANGE_DESKTOP_APP_LOG_LEVEL, CHANNEL_DESKTOP_APP_LOG } from './channels';
@@ -47,8 +48,16 @@ let logBuffer: HeldEntry[] = [];
 const fileLog = log.create({ logId: 'diagnostics' });
 fileLog.transports.console.level = false;
 fileLog.transports.file.maxSize = LOG_FILE_MAX_SIZE;
+// One entry, one line (an error's stack aside), however long its records are, so the file reads line by line.
+fileLog.transports.file.inspectOptions = { depth: 5, breakLength: Infinity };
 // Worked out at each write: the application-data folder is known for sure only once the platform is ready.
-fileLog.transports.file.resolvePathFn = () => logFilePath();
+// The folder is made again when it has gone (someone cleared the logs while the client runs); the writer
+// makes it only on its first write and would otherwise lose every later entry.
+fileLog.transports.file.resolvePathFn = () => {
+  const file = logFilePath();
+  mkdirSync(path.dirname(file), { recursive: true });
+  return file;
+};
 
 export function logFilePath(): string {
   return path.join(app.getPath('appData'), whiteLabelDisplayTitle, LOG_FILE_NAME);
@@ -77,15 +86,46 @@ function logOnLocal(level: number, message: string, extra: unknown[]): void {
 
 const twoDigits = (value: number) => String(value).padStart(2, '0');
 
-/** Messages must survive the channel's structured clone: errors go as plain records, the rest as they clone. */
-function transferable(value: unknown): unknown {
-  if (value instanceof Error) {
-    return { name: value.name, message: value.message, stack: value.stack };
-  }
+/**
+ * What a value becomes on its way to the web client. The channel carries only what structured cloning can
+ * copy, and the web client files entries as data: errors go as plain records (their own fields kept, such
+ * as a system error's code), functions and symbols by their description, a reference back to an enclosing
+ * value as "[Circular]", and anything else that will not clone as its text.
+ */
+function toPlainData(value: unknown, enclosing: WeakSet<object>): unknown {
+  if (typeof value === 'function') return `[Function ${value.name || 'anonymous'}]`;
+  if (typeof value === 'symbol') return value.toString();
+  if (value === null || typeof value !== 'object') return value;
+  if (enclosing.has(value)) return '[Circular]';
+  enclosing.add(value);
   try {
-    return structuredClone(value);
+    if (Array.isArray(value)) return value.map((item) => toPlainData(item, enclosing));
+    if (value instanceof Error) {
+      return { ...fieldsOf(value, enclosing), name: value.name, message: value.message, stack: value.stack };
+    }
+    if (Object.prototype.toString.call(value) === '[object Object]') return fieldsOf(value, enclosing);
+    // Dates, maps, typed arrays and the like clone as they are.
+    structuredClone(value);
+    return value;
   } catch {
     return String(value);
+  } finally {
+    enclosing.delete(value);
+  }
+}
+
+function fieldsOf(value: object, enclosing: WeakSet<object>): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(value).map(([key, field]) => [key, toPlainData(field, enclosing)]),
+  );
+}
+
+function transferable(value: unknown): unknown {
+  try {
+    return toPlainData(value, new WeakSet());
+  } catch {
+    // A value whose own text fails as well (a throwing toString) still leaves a trace.
+    return Object.prototype.toString.call(value);
   }
 }
 
