@@ -1,0 +1,785 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  collectPageErrors,
+  deliver,
+  launchBrowser,
+  openPage,
+  sentMessages,
+} from '../../../test/browser/harness';
+import {
+  RichCallNotificationWhitelabels,
+  ThemeTypes,
+  type ThemeStyles,
+} from '../../main/call-windows/rich-call-notification-whitelabels';
+import type { CallNotificationData } from '../../main/call-windows/notification-types';
+import * as icons from './icons';
+
+// The main process puts the theme's row into the record, or the default row for an unknown theme.
+function stylesFor(theme: string | undefined): ThemeStyles {
+  return (
+    RichCallNotificationWhitelabels.get(theme ?? '') ??
+    RichCallNotificationWhitelabels.get(ThemeTypes.TelvanaTheme)!
+  );
+}
+
+function callRecord(overrides: Partial<CallNotificationData> = {}): CallNotificationData {
+  const theme = 'theme' in overrides ? overrides.theme : ThemeTypes.TelvanaTheme;
+  return {
+    call: { callId: 'call-7', name: 'Margaret Thornbury', number: '+44 20 7946 0958', avatar: 'MT' },
+    theme,
+    translationsKeys: { forward_call_to: 'Forward call to', select_crm: 'Select CRM', no_crm: 'No CRM' },
+    styles: stylesFor(theme),
+    ...overrides,
+  };
+}
+
+describe('call-notification page', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+  const pages: Page[] = [];
+  afterEach(async () => {
+    await Promise.all(pages.splice(0).map((page) => page.close()));
+  });
+
+  async function openNotificationPage(height = 274): Promise<Page> {
+    const page = await openPage(browser, 'notification/index.html', { width: 348, height });
+    pages.push(page);
+    return page;
+  }
+
+  async function showCall(record: unknown, height = 274): Promise<Page> {
+    const page = await openNotificationPage(height);
+    await deliver(page, 'notification-data', record);
+    return page;
+  }
+
+  function box(page: Page, selector: string) {
+    return page
+      .locator(selector)
+      .first()
+      .evaluate((element) => {
+        const rect = element.getBoundingClientRect();
+        return { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
+      });
+  }
+
+  describe('layout at 348 px', () => {
+    it('fills a 274 px window with the card alone, and puts a 30 px note bar above it', async () => {
+      const plain = await showCall(callRecord());
+      await expect(box(plain, '.call-notification')).resolves.toEqual({
+        x: 10,
+        y: 0,
+        width: 328,
+        height: 274,
+      });
+      await expect(plain.locator('.call-forwarding-info > *').count()).resolves.toBe(0);
+      await expect(plain.evaluate(() => document.scrollingElement!.scrollHeight)).resolves.toBe(274);
+
+      const noted = await showCall(callRecord({ callForwardingInfo: 'Forwarded by Reception' }), 302);
+      await expect(box(noted, '.call-forwarding-info-title')).resolves.toEqual({
+        x: 10,
+        y: 0,
+        width: 328,
+        height: 30,
+      });
+      await expect(box(noted, '.call-notification')).resolves.toEqual({
+        x: 10,
+        y: 30,
+        width: 328,
+        height: 274,
+      });
+      // Nothing scrolls: the lowest 2 px of the card's empty part lie beyond the 302 px window.
+      await expect(noted.evaluate(() => getComputedStyle(document.body).overflow)).resolves.toBe('hidden');
+    });
+
+    it('places avatar, caller info and a centred button row with the sizes and gaps of each theme', async () => {
+      const cases: { theme: string | undefined; row: number; gaps: number[] }[] = [
+        { theme: ThemeTypes.KobrinTheme, row: 218, gaps: [24, 17, 17] },
+        { theme: undefined, row: 218, gaps: [24, 17, 17] },
+        { theme: 'lavender-theme', row: 218, gaps: [24, 17, 17] },
+        { theme: ThemeTypes.TelvanaTheme, row: 196, gaps: [15, 6, 15] },
+        { theme: ThemeTypes.CalmoraTheme, row: 196, gaps: [15, 6, 15] },
+      ];
+      for (const { theme, row, gaps } of cases) {
+        const page = await showCall(callRecord({ theme }));
+        const layout = await page.evaluate(() => {
+          const rect = (element: Element) => element.getBoundingClientRect();
+          const buttons = [...document.querySelectorAll('.notification-controls .btn')].map(rect);
+          return {
+            classes: [...document.querySelectorAll('.notification-controls .btn')].map((b) => b.classList[1]),
+            sizes: buttons.map((b) => [b.width, b.height]),
+            gaps: buttons.slice(1).map((b, index) => b.left - buttons[index]!.right),
+            row: buttons.at(-1)!.right - buttons[0]!.left,
+            rowCentre: (buttons[0]!.left + buttons.at(-1)!.right) / 2,
+            avatar: rect(document.querySelector('.call-notification .avatar')!),
+            name: rect(document.querySelector('.notification-info__caller-name')!),
+            phone: rect(document.querySelector('.notification-info__caller-phone')!),
+            buttonsTop: buttons[0]!.top,
+          };
+        });
+        expect(layout.classes).toEqual([
+          'accept-call',
+          'voice-mail',
+          'toggle-call-forwarding-search',
+          'terminate-call',
+        ]);
+        expect(layout.sizes).toEqual([
+          [40, 40],
+          [40, 40],
+          [40, 40],
+          [40, 40],
+        ]);
+        expect(layout.gaps).toEqual(gaps);
+        expect(layout.row).toBe(row);
+        expect(layout.rowCentre).toBe(174);
+        expect(layout.avatar).toMatchObject({ top: 56, width: 80, height: 80 });
+        expect(layout.avatar.left + 40).toBe(174);
+        expect([layout.name.top, layout.name.height, layout.phone.height]).toEqual([144, 22, 22]);
+        // 24 + 32 + 80 + 8 above the info, 44 of info and 20 below it: the row ends at 248.
+        expect(layout.buttonsTop + 40).toBe(248);
+      }
+    });
+
+    it('draws glyphs at their sizes: 22 px in the buttons, 48 px for reject (and accept under marlix)', async () => {
+      const sizes = async (theme: string, avatar = '') => {
+        const page = await showCall(
+          callRecord({ theme, call: { callId: 1, name: 'A', number: '1', avatar } }),
+        );
+        return page.evaluate(() => {
+          const size = (selector: string) => {
+            const rect = document.querySelector(selector)!.getBoundingClientRect();
+            return [rect.width, rect.height];
+          };
+          return {
+            accept: size('.accept-call svg'),
+            voicemail: size('.voice-mail svg'),
+            forward: size('.toggle-call-forwarding-search svg'),
+            reject: size('.terminate-call svg'),
+            avatar: size('.call-notification .avatar svg'),
+          };
+        });
+      };
+      await expect(sizes(ThemeTypes.TelvanaTheme)).resolves.toEqual({
+        accept: [22, 22],
+        voicemail: [22, 22],
+        forward: [22, 22],
+        reject: [48, 48],
+        avatar: [60, 60],
+      });
+      await expect(sizes(ThemeTypes.MarlixTheme)).resolves.toMatchObject({
+        accept: [48, 48],
+        reject: [48, 48],
+      });
+      await expect(sizes(ThemeTypes.ZeltraTheme)).resolves.toMatchObject({
+        accept: [22, 22],
+        avatar: [21, 21],
+      });
+    });
+
+    it('lets the card and a fitting note move the window, never the buttons or a cut-short note', async () => {
+      const regions = async (note: string) => {
+        const page = await showCall(callRecord({ callForwardingInfo: note }), 302);
+        return page.evaluate(() => {
+          const region = (selector: string) =>
+            getComputedStyle(document.querySelector(selector)!).getPropertyValue('app-region');
+          return {
+            card: region('.call-notification'),
+            name: region('.notification-info__caller-name'),
+            buttons: [...document.querySelectorAll('.btn')].map((button) =>
+              getComputedStyle(button).getPropertyValue('app-region'),
+            ),
+            note: region('.call-forwarding-info-title'),
+            noteCursor: getComputedStyle(document.querySelector('.call-forwarding-info-title')!).cursor,
+            beside: region('.call-notification-wrapper'),
+          };
+        });
+      };
+      await expect(regions('Forwarded by Reception')).resolves.toEqual({
+        card: 'drag',
+        name: 'drag',
+        buttons: ['no-drag', 'no-drag', 'no-drag', 'no-drag'],
+        note: 'drag',
+        noteCursor: 'default',
+        beside: 'none',
+      });
+      await expect(
+        regions('Forwarded from the Reception desk on behalf of the Sales team in London'),
+      ).resolves.toMatchObject({
+        card: 'drag',
+        note: 'no-drag',
+        noteCursor: 'pointer',
+      });
+    });
+  });
+
+  describe('the note', () => {
+    it('gets a tooltip with the whole text only when it is cut short', async () => {
+      const shortNote = 'Forwarded by Reception';
+      const short = await showCall(callRecord({ callForwardingInfo: shortNote }), 302);
+      await short.hover('.call-forwarding-info-title');
+      await expect(
+        short.evaluate(() => ({
+          marked: document.querySelector('.call-forwarding-info-title')!.classList.contains('has-tooltip'),
+          tooltip: getComputedStyle(document.querySelector('.call-forwarding-info-title__tooltip')!).display,
+          centred: getComputedStyle(document.querySelector('.call-forwarding-info-title')!).textAlign,
+        })),
+      ).resolves.toEqual({ marked: false, tooltip: 'none', centred: 'center' });
+
+      const longNote =
+        'Forwarded from the Reception desk on behalf of the Sales team in London, second floor';
+      const long = await showCall(callRecord({ callForwardingInfo: longNote }), 302);
+      const cut = await long.evaluate(() => {
+        const title = document.querySelector<HTMLElement>('.call-forwarding-info-title')!;
+        return {
+          marked: title.classList.contains('has-tooltip'),
+          ellipsis: getComputedStyle(title).textOverflow,
+          tooltip: getComputedStyle(document.querySelector('.call-forwarding-info-title__tooltip')!).display,
+        };
+      });
+      expect(cut).toEqual({ marked: true, ellipsis: 'ellipsis', tooltip: 'none' });
+      await long.hover('.call-forwarding-info-title');
+      const tooltip = long.locator('.call-forwarding-info-title__tooltip');
+      await expect(tooltip.isVisible()).resolves.toBe(true);
+      await expect(tooltip.textContent()).resolves.toBe(longNote);
+      await expect(box(long, '.call-forwarding-info-title__tooltip')).resolves.toMatchObject({
+        x: 10,
+        y: 28,
+        width: 319,
+      });
+      await expect(tooltip.evaluate((element) => getComputedStyle(element).opacity)).resolves.toBe('0.8');
+    });
+  });
+
+  describe('themes', () => {
+    // What the page shows for each theme row: computed colours and which drawing each glyph is.
+    async function themeLook(
+      theme: string | undefined,
+      call = { callId: 'c', name: 'N', number: '1', avatar: '' },
+    ) {
+      const page = await showCall(callRecord({ theme, call }));
+      // CallIcon is the accept drawing under another name.
+      const { CallIcon: _sameAsAccept, ...ownDrawings } = icons;
+      const drawings: Record<string, string> = { ...ownDrawings };
+      for (const row of RichCallNotificationWhitelabels.values()) {
+        for (const [key, value] of Object.entries(row)) {
+          if (typeof value === 'string' && value.startsWith('<svg'))
+            drawings[`theme:${key}:${value.length}`] = value;
+        }
+      }
+      return page.evaluate((known) => {
+        const parse = (markup: string) => {
+          const holder = document.createElement('template');
+          holder.innerHTML = markup;
+          return holder.content.firstElementChild!.outerHTML;
+        };
+        const names = Object.fromEntries(
+          Object.entries(known).map(([name, markup]) => [parse(markup), name]),
+        );
+        const glyph = (selector: string) =>
+          names[document.querySelector(`${selector} svg`)!.outerHTML] ?? 'unknown';
+        const style = (selector: string) => getComputedStyle(document.querySelector(selector)!);
+        return {
+          rootClass: document.getElementById('root')!.className,
+          accept: style('.accept-call').backgroundColor,
+          reject: style('.terminate-call').backgroundColor,
+          voicemail: [
+            style('.voice-mail').backgroundColor,
+            style('.voice-mail').borderColor,
+            style('.voice-mail').fill,
+          ],
+          forward: [
+            style('.toggle-call-forwarding-search').backgroundColor,
+            style('.toggle-call-forwarding-search').fill,
+          ],
+          avatar: [
+            style('.call-notification .avatar').color,
+            style('.call-notification .avatar').backgroundColor,
+          ],
+          glyphs: {
+            avatar: glyph('.call-notification .avatar'),
+            accept: glyph('.accept-call'),
+            voicemail: glyph('.voice-mail'),
+            forward: glyph('.toggle-call-forwarding-search'),
+            reject: glyph('.terminate-call'),
+          },
+        };
+      }, drawings);
+    }
+
+    const own = {
+      avatar: 'AvatarIcon',
+      accept: 'AcceptCallIcon',
+      voicemail: 'VoiceMailIcon',
+      forward: 'CallForwardingIcon',
+      reject: 'TerminateCallIcon',
+    };
+    const black = 'rgb(0, 0, 0)';
+    const white = 'rgb(255, 255, 255)';
+    const noBackground = 'rgba(0, 0, 0, 0)';
+
+    it.each([
+      {
+        theme: ThemeTypes.CalmoraTheme,
+        accept: 'rgb(0, 191, 127)',
+        reject: 'rgb(255, 51, 72)',
+        avatar: ['rgb(0, 130, 136)', 'rgb(246, 247, 248)'],
+        glyphs: own,
+      },
+      {
+        theme: ThemeTypes.KobrinTheme,
+        accept: 'rgb(0, 179, 0)',
+        reject: 'rgb(179, 0, 0)',
+        avatar: ['rgb(29, 60, 120)', 'rgb(221, 230, 246)'],
+        glyphs: own,
+      },
+      {
+        theme: ThemeTypes.ZeltraTheme,
+        accept: 'rgb(0, 179, 0)',
+        reject: 'rgb(179, 0, 0)',
+        avatar: [white, 'rgb(91, 67, 214)'],
+        glyphs: {
+          avatar: expect.stringMatching(/^theme:avatarIcon:/),
+          accept: expect.stringMatching(/^theme:answerCallIcon:/),
+          voicemail: 'VoiceMailIcon',
+          forward: expect.stringMatching(/^theme:callForwardingIcon:/),
+          reject: expect.stringMatching(/^theme:endCallIcon:/),
+        },
+      },
+      {
+        theme: ThemeTypes.MarlixTheme,
+        accept: 'rgb(0, 179, 0)',
+        reject: 'rgb(179, 0, 0)',
+        avatar: [white, 'rgb(196, 67, 43)'],
+        glyphs: {
+          avatar: expect.stringMatching(/^theme:avatarIcon:/),
+          accept: expect.stringMatching(/^theme:answerCallIcon:/),
+          voicemail: expect.stringMatching(/^theme:voiceMailIcon:/),
+          forward: 'CallForwardingIcon',
+          reject: expect.stringMatching(/^theme:endCallIcon:/),
+        },
+      },
+      // Absent, empty and unknown themes get the default row; only a non-empty slug becomes a class.
+      {
+        theme: undefined,
+        rootClass: '',
+        accept: 'rgb(0, 179, 0)',
+        reject: 'rgb(179, 0, 0)',
+        avatar: [black, 'rgb(230, 233, 235)'],
+        glyphs: own,
+      },
+      {
+        theme: '',
+        rootClass: '',
+        accept: 'rgb(0, 179, 0)',
+        reject: 'rgb(179, 0, 0)',
+        avatar: [black, 'rgb(230, 233, 235)'],
+        glyphs: own,
+      },
+      {
+        theme: 'lavender-theme',
+        rootClass: 'lavender-theme',
+        accept: 'rgb(0, 179, 0)',
+        reject: 'rgb(179, 0, 0)',
+        avatar: [black, 'rgb(230, 233, 235)'],
+        glyphs: own,
+      },
+    ])(
+      'draws "$theme" with its row and the page defaults',
+      async ({ theme, rootClass, accept, reject, avatar, glyphs }) => {
+        const look = await themeLook(theme);
+        expect(look).toEqual({
+          rootClass: rootClass ?? theme,
+          accept,
+          reject,
+          // Every row paints the voicemail disc black and its glyph white; without a border colour the
+          // border takes the disc's colour.
+          voicemail: [black, black, white],
+          forward: [noBackground, white],
+          avatar,
+          glyphs,
+        });
+      },
+    );
+
+    it('falls back to the stylesheet for every key when the record has no styles at all', async () => {
+      const page = await showCall({ ...callRecord({ theme: ThemeTypes.TarsinoTheme }), styles: undefined });
+      const look = await page.evaluate(() => {
+        const style = (selector: string) => getComputedStyle(document.querySelector(selector)!);
+        return {
+          accept: style('.accept-call').backgroundColor,
+          reject: style('.terminate-call').backgroundColor,
+          voicemail: [
+            style('.voice-mail').backgroundColor,
+            style('.voice-mail').borderColor,
+            style('.voice-mail').fill,
+          ],
+          forward: style('.toggle-call-forwarding-search').fill,
+          avatar: [
+            style('.call-notification .avatar').color,
+            style('.call-notification .avatar').backgroundColor,
+          ],
+          initials: document.querySelector('.call-notification .icon-or-initials')!.textContent,
+        };
+      });
+      expect(look).toEqual({
+        accept: 'rgb(0, 179, 0)',
+        reject: 'rgb(179, 0, 0)',
+        voicemail: ['rgb(51, 51, 51)', black, white],
+        forward: 'rgb(51, 51, 51)',
+        avatar: ['rgb(51, 51, 51)', 'rgb(230, 233, 235)'],
+        initials: 'MT',
+      });
+    });
+
+    it('shows a white disc with a black glyph for a pressed voicemail button, over the theme colours', async () => {
+      const page = await showCall(callRecord({ theme: ThemeTypes.MarlixTheme }));
+      await page.hover('.voice-mail');
+      await page.mouse.down();
+      const pressed = await page.evaluate(() => {
+        const style = getComputedStyle(document.querySelector('.voice-mail')!);
+        return [style.backgroundColor, style.fill];
+      });
+      await page.mouse.up();
+      expect(pressed).toEqual([white, black]);
+    });
+  });
+
+  describe('values from the record', () => {
+    it('shows markup in the name, number, initials and note as characters, adding no element', async () => {
+      const markup = '<b>Bold</b> <img src=x onerror="window.__pwned=1">';
+      const page = await showCall(
+        callRecord({
+          call: { callId: 'x', name: `Ann ${markup}`, number: '<i>5</i>', avatar: '<u>' },
+          callForwardingInfo: `Note ${markup}`,
+        }),
+        302,
+      );
+      const shown = await page.evaluate(() => ({
+        name: document.querySelector('.notification-info__caller-name')!.textContent,
+        number: document.querySelector('.notification-info__caller-phone')!.textContent,
+        initials: document.querySelector('.call-notification .icon-or-initials')!.textContent,
+        note: document.querySelector('.call-forwarding-info-title')!.textContent,
+        injected: document.querySelectorAll('#root b, #root i, #root u, #root img').length,
+        pwned: (window as { __pwned?: number }).__pwned,
+      }));
+      expect(shown).toEqual({
+        name: `Ann ${markup}`,
+        number: '<i>5</i>',
+        initials: '<u>',
+        note: `Note ${markup}`,
+        injected: 0,
+        pwned: undefined,
+      });
+    });
+
+    it('ignores records of the wrong shape, then shows the first sound one', async () => {
+      const page = await openNotificationPage();
+      const errors = collectPageErrors(page);
+      for (const bad of [undefined, null, 7, 'text', { nested: { call: {} } }, { call: 'call-7' }]) {
+        await deliver(page, 'notification-data', bad);
+      }
+      await expect(page.locator('#root > *').count()).resolves.toBe(0);
+      // A slug with blanks is not a class name; the call still shows, unthemed.
+      await deliver(
+        page,
+        'notification-data',
+        callRecord({ theme: 'two words', styles: 'not a row' as never }),
+      );
+      await expect(page.locator('.notification-info__caller-name').textContent()).resolves.toBe(
+        'Margaret Thornbury',
+      );
+      await expect(page.evaluate(() => document.getElementById('root')!.className)).resolves.toBe('');
+      await expect(page.locator('.btn').count()).resolves.toBe(4);
+      expect(errors).toEqual([]);
+    });
+  });
+
+  describe('buttons', () => {
+    it('sends one action per click with the call id, and the forwarding button only opens and closes the search', async () => {
+      const page = await showCall(callRecord({ call: { callId: 42, name: 'N', number: '1', avatar: 'N' } }));
+      for (const selector of ['.accept-call', '.voice-mail', '.terminate-call', '.accept-call']) {
+        await page.click(selector);
+      }
+      await page.click('.toggle-call-forwarding-search');
+      const opened = await page.locator('.toggle-call-forwarding-search').getAttribute('class');
+      await page.click('.toggle-call-forwarding-search');
+      const closed = await page.locator('.toggle-call-forwarding-search').getAttribute('class');
+      await expect(sentMessages(page)).resolves.toEqual([
+        { channel: 'notification-action', payload: { type: 'accept', callId: 42 } },
+        { channel: 'notification-action', payload: { type: 'voicemail', callId: 42 } },
+        { channel: 'notification-action', payload: { type: 'terminate', callId: 42 } },
+        { channel: 'notification-action', payload: { type: 'accept', callId: 42 } },
+        { channel: 'open-call-forwarding-search', payload: { show: true, callId: 42 } },
+        { channel: 'open-call-forwarding-search', payload: { show: false, callId: 42 } },
+      ]);
+      expect(opened).toContain('toggle-call-forwarding-search-active');
+      expect(closed).not.toContain('toggle-call-forwarding-search-active');
+      await expect(page.locator('.search > *, .search-results > *').count()).resolves.toBe(0);
+    });
+  });
+
+  describe('presence in the result rows', () => {
+    const states = ['check', 'minus', 'call', 'cross', 'clock', 'circle', 'unknown', 'busy', 'sleeping'];
+
+    it('colours each state, picks its glyph, and pulses a ringing line unless on do-not-disturb', async () => {
+      const page = await showCall(callRecord(), 540);
+      await page.click('.toggle-call-forwarding-search');
+      const items = [
+        ...states.map((state) => ({
+          displayName: state,
+          stateIconName: state,
+          presenceState: { presence: 'available', line: 'idle' },
+        })),
+        {
+          displayName: 'ringing',
+          stateIconName: 'check',
+          presenceState: { presence: 'available', line: 'ringing' },
+        },
+        {
+          displayName: 'dnd ringing',
+          stateIconName: 'minus',
+          presenceState: { presence: 'dnd', line: 'ringing' },
+        },
+        { displayName: 'no presence', stateIconName: 'check' },
+      ];
+      await deliver(page, 'cf-response', items);
+      const { CallIcon: _sameAsAccept, ...ownDrawings } = icons;
+      const rows = await page.evaluate((known) => {
+        const parse = (markup: string) => {
+          const holder = document.createElement('template');
+          holder.innerHTML = markup;
+          return holder.content.firstElementChild!.outerHTML;
+        };
+        const names = Object.fromEntries(
+          Object.entries(known).map(([name, markup]) => [parse(markup), name]),
+        );
+        return [...document.querySelectorAll('.search-item')].map((row) => {
+          const indicator = row.querySelector<HTMLElement>('.presence-indicator');
+          if (!indicator) return { name: row.textContent!.trim(), indicator: false };
+          const svg = indicator.querySelector('svg');
+          const style = getComputedStyle(indicator);
+          const rect = indicator.getBoundingClientRect();
+          return {
+            name: row.querySelector('.search-item-name')!.textContent,
+            background: style.backgroundColor,
+            glyph: svg ? names[svg.outerHTML] : 'none',
+            glyphFill: style.fill,
+            glyphSize: svg ? svg.getBoundingClientRect().width : 0,
+            size: [rect.width, rect.height],
+            pulse: indicator.getAnimations().map((animation) => {
+              const timing = animation.effect!.getTiming();
+              return [(animation as CSSAnimation).animationName, timing.duration, timing.iterations];
+            }),
+          };
+        });
+      }, ownDrawings);
+      const green = 'rgb(0, 179, 0)';
+      const red = 'rgb(179, 26, 62)';
+      const grey = 'rgb(178, 178, 178)';
+      const none = 'rgba(0, 0, 0, 0)';
+      const white = 'rgb(255, 255, 255)';
+      const black = 'rgb(0, 0, 0)';
+      const still: unknown[] = [];
+      const pulsing = [['presence-pulse', 1000, Infinity]];
+      expect(rows).toEqual([
+        {
+          name: 'check',
+          background: green,
+          glyph: 'CheckIcon',
+          glyphFill: white,
+          glyphSize: 14,
+          size: [14, 14],
+          pulse: still,
+        },
+        {
+          name: 'minus',
+          background: red,
+          glyph: 'MinusIcon',
+          glyphFill: white,
+          glyphSize: 14,
+          size: [14, 14],
+          pulse: still,
+        },
+        // The handset is drawn at 70 % of the disc.
+        {
+          name: 'call',
+          background: red,
+          glyph: 'AcceptCallIcon',
+          glyphFill: white,
+          glyphSize: 9.796875,
+          size: [14, 14],
+          pulse: still,
+        },
+        {
+          name: 'cross',
+          background: grey,
+          glyph: 'CrossIcon',
+          glyphFill: black,
+          glyphSize: 14,
+          size: [14, 14],
+          pulse: still,
+        },
+        {
+          name: 'clock',
+          background: 'rgb(255, 217, 0)',
+          glyph: 'ClockIcon',
+          glyphFill: white,
+          glyphSize: 14,
+          size: [14, 14],
+          pulse: still,
+        },
+        {
+          name: 'circle',
+          background: none,
+          glyph: 'CircleIcon',
+          glyphFill: white,
+          glyphSize: 14,
+          size: [14, 14],
+          pulse: still,
+        },
+        {
+          name: 'unknown',
+          background: grey,
+          glyph: 'CircleIcon',
+          glyphFill: black,
+          glyphSize: 14,
+          size: [14, 14],
+          pulse: still,
+        },
+        {
+          name: 'busy',
+          background: red,
+          glyph: 'none',
+          glyphFill: white,
+          glyphSize: 0,
+          size: [14, 14],
+          pulse: still,
+        },
+        {
+          name: 'sleeping',
+          background: none,
+          glyph: 'none',
+          glyphFill: white,
+          glyphSize: 0,
+          size: [14, 14],
+          pulse: still,
+        },
+        {
+          name: 'ringing',
+          background: green,
+          glyph: 'CheckIcon',
+          glyphFill: white,
+          glyphSize: 14,
+          size: [14, 14],
+          pulse: pulsing,
+        },
+        {
+          name: 'dnd ringing',
+          background: red,
+          glyph: 'MinusIcon',
+          glyphFill: white,
+          glyphSize: 14,
+          size: [14, 14],
+          pulse: still,
+        },
+        { name: 'no presence', indicator: false },
+      ]);
+    });
+  });
+
+  describe('CRM data and the search', () => {
+    const crmData = (overrides: Record<string, unknown> = {}) => ({
+      callId: 'call-7',
+      name: 'M. Thornbury (CRM)',
+      isCrmName: true,
+      desklineSearchResult: [
+        { crmId: 'a1', desklineName: 'Salesforce: Margaret T.', nameFromResultArray: 'Margaret T.' },
+        { crmId: 'b2', desklineName: 'HubSpot', nameFromResultArray: '' },
+      ],
+      ...overrides,
+    });
+    const callerName = (page: Page) => page.locator('.notification-info__caller-name').textContent();
+
+    it('takes a CRM name, ignores another call, and shows the arriving name again for no CRM', async () => {
+      const page = await showCall(callRecord(), 354);
+      await deliver(page, 'crm-data-received', crmData({ callId: 'another-call', name: 'Somebody Else' }));
+      await expect(callerName(page)).resolves.toBe('Margaret Thornbury');
+      await expect(page.locator('.crm > *').count()).resolves.toBe(0);
+
+      await deliver(page, 'crm-data-received', crmData({ name: '' }));
+      await expect(callerName(page)).resolves.toBe('Margaret Thornbury');
+      await deliver(page, 'crm-data-received', crmData());
+      await expect(callerName(page)).resolves.toBe('M. Thornbury (CRM)');
+      await expect(page.locator('.crm .crm-select').count()).resolves.toBe(1);
+
+      for (const bad of [null, 3, 'call-7', { callId: 'call-7', desklineSearchResult: 'x', name: 7 }]) {
+        await deliver(page, 'crm-data-received', bad);
+      }
+      await expect(callerName(page)).resolves.toBe('M. Thornbury (CRM)');
+
+      await page.click('.crm-area');
+      await page.locator('.crm-dropdown-element').first().click();
+      await expect(callerName(page)).resolves.toBe('Margaret Thornbury');
+      await page.click('.crm-area');
+      await page.locator('.crm-dropdown-element').nth(1).click();
+      await expect(callerName(page)).resolves.toBe('Margaret T.');
+      await page.click('.crm-area');
+      await page.locator('.crm-dropdown-element').nth(2).click();
+      await expect(callerName(page)).resolves.toBe('Margaret Thornbury');
+      const choices = (await sentMessages(page)).filter((message) => message.channel === 'crm-item-selected');
+      expect(choices.map((message) => message.payload)).toEqual([
+        {
+          selectedDesklineSearchResultItem: expect.objectContaining({ crmId: '0', desklineName: 'No CRM' }),
+          callId: 'call-7',
+        },
+        {
+          selectedDesklineSearchResultItem: expect.objectContaining({
+            crmId: 'a1',
+            nameFromResultArray: 'Margaret T.',
+          }),
+          callId: 'call-7',
+        },
+        { selectedDesklineSearchResultItem: expect.objectContaining({ crmId: 'b2' }), callId: 'call-7' },
+      ]);
+    });
+
+    it('never keeps the search and the CRM options open together, in the order the window sizes follow', async () => {
+      const page = await showCall(callRecord(), 540);
+      const forwardButton = '.toggle-call-forwarding-search';
+      await page.click(forwardButton);
+      await deliver(page, 'cf-response', [{ displayName: 'Priya', stateIconName: 'check' }]);
+      // CRM data closes the open search and its results before the select shows.
+      await deliver(page, 'crm-data-received', crmData());
+      await expect(page.locator('.search > *, .search-results > *').count()).resolves.toBe(0);
+      await expect(page.locator(forwardButton).getAttribute('class')).resolves.not.toContain('-active');
+      await page.click(forwardButton);
+      await page.click('.crm-area');
+      await page.click(forwardButton);
+      await page.click(forwardButton);
+      const wire = (await sentMessages(page)).map(({ channel, payload }) => [
+        channel,
+        (payload as { show?: boolean; itemsCount?: number }).show ??
+          (payload as { itemsCount?: number }).itemsCount,
+      ]);
+      expect(wire).toEqual([
+        ['open-call-forwarding-search', true],
+        ['cf-search-result-count', 1],
+        ['open-call-forwarding-search', false],
+        ['open-call-forwarding-search', true],
+        ['open-call-forwarding-search', false],
+        ['open-close-crm-dropdown', true],
+        ['open-close-crm-dropdown', false],
+        ['open-call-forwarding-search', true],
+        ['open-call-forwarding-search', false],
+      ]);
+      // The closed select stays in place above the search.
+      await expect(page.locator('.crm .crm-select').count()).resolves.toBe(1);
+    });
+  });
+});
