@@ -92,6 +92,15 @@ const untrusted: SenderCase[] = [
     '',
     () => (channel, payload) => desktop.ipc.sendFromFrame(pageAt(startUrl), null, channel, payload),
   ],
+  [
+    'a frame whose document went away on the way',
+    '',
+    () => (channel, payload) => {
+      const page = pageAt(startUrl);
+      page.mainFrame.dispose();
+      desktop.ipc.send(page, channel, payload);
+    },
+  ],
   ['a file outside the pages folder', '', fromPage(() => 'file:///etc/passwd')],
   [
     'a file in a sibling of the pages folder',

@@ -24,10 +24,15 @@ export function isTrustedPageUrl(url: string): boolean {
 }
 
 function senderUrl(event: IpcMainEvent | IpcMainInvokeEvent): string | null {
-  const frame = event.senderFrame;
-  if (!frame || frame.parent !== null) return null;
-  if (!BrowserWindow.fromWebContents(event.sender)) return null;
-  return frame.url;
+  try {
+    const frame = event.senderFrame;
+    if (!frame || frame.parent !== null) return null;
+    if (!BrowserWindow.fromWebContents(event.sender)) return null;
+    return frame.url;
+  } catch {
+    // The platform's frame object throws once its document has gone: such a sender is no one we know.
+    return null;
+  }
 }
 
 export function isTrustedSender(event: IpcMainEvent | IpcMainInvokeEvent): boolean {

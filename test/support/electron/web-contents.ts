@@ -27,23 +27,41 @@ export class LoadError extends Error {
   }
 }
 
-/** The main frame of a page; child frames are made by tests to play embedded documents. */
+/**
+ * The main frame of a page; child frames are made by tests to play embedded documents. Like the platform's
+ * frame object, a frame whose document went away (`dispose()`) throws on every read of its properties.
+ */
 export class FakeFrame {
+  private disposed = false;
+
   constructor(
     private readonly contents: FakeWebContents,
-    readonly parent: FakeFrame | null = null,
+    private readonly parentFrame: FakeFrame | null = null,
     private readonly ownUrl?: string,
   ) {}
+  get parent(): FakeFrame | null {
+    this.assertLive();
+    return this.parentFrame;
+  }
   get url(): string {
+    this.assertLive();
     return this.ownUrl ?? this.contents.getURL();
   }
   get origin(): string {
+    this.assertLive();
     try {
       const origin = new URL(this.url).origin;
       return origin === 'null' ? '' : origin;
     } catch {
       return '';
     }
+  }
+  /** Test control: the frame's document went away while its message was on the way. */
+  dispose(): void {
+    this.disposed = true;
+  }
+  private assertLive(): void {
+    if (this.disposed) throw new Error('Render frame was disposed before WebFrameMain could be accessed');
   }
   get top(): FakeFrame {
     return this.parent ? this.parent.top : this;
