@@ -114,6 +114,8 @@ ${bundle}
 delete window.__electron;`;
 }
 
+const sitePage = '<!doctype html><html><head><title>client</title></head><body></body></html>';
+
 /** One loopback server for the page and its SIP sockets; a test may hold back socket handshakes. */
 export class LoopbackSite {
   readonly sockets: ServerSocket[] = [];
@@ -126,7 +128,7 @@ export class LoopbackSite {
   private constructor() {
     this.server = createServer((_request, response) => {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      response.end('<!doctype html><html><head><title>client</title></head><body></body></html>');
+      response.end(sitePage);
     });
     this.wss = new WebSocketServer({
       server: this.server,
@@ -138,6 +140,7 @@ export class LoopbackSite {
     });
     this.wss.on('connection', (socket, request) => {
       this.sockets.push(socket);
+      socket.on('message', (data, isBinary) => socket.send(data, { binary: isBinary }));
       const header = request.headers['sec-websocket-protocol'];
       this.protocols.push(header ? header.split(',').map((p) => p.trim()) : []);
     });
@@ -180,15 +183,23 @@ export interface BridgedPage {
   context: BrowserContext;
 }
 
-/** A page of the site with the bridge in front of it; the clock is the page's own fake one when asked. */
+/**
+ * A page of the site with the bridge in front of it; the clock is the page's own fake one when asked. A page
+ * that starts offline cannot reach the site, so its document is handed over without the network.
+ */
 export async function openBridgedPage(
   browser: Browser,
   site: LoopbackSite,
-  options: { fakeClock?: boolean } = {},
+  options: { fakeClock?: boolean; offline?: boolean } = {},
 ): Promise<BridgedPage> {
-  const context = await browser.newContext();
+  const context = await browser.newContext({ offline: options.offline === true });
   const page = await context.newPage();
   if (options.fakeClock) await page.clock.install({ time: 0 });
+  if (options.offline) {
+    await page.route(`${site.origin}/`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: sitePage }),
+    );
+  }
   await page.addInitScript({ content: bridgeScript() });
   await page.goto(`${site.origin}/`);
   if (options.fakeClock) await page.clock.pauseAt(1000);
