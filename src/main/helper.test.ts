@@ -268,6 +268,7 @@ describe('showing and hiding the main window', () => {
       'zoom 1.25',
       'always-on-top true',
       'restore',
+      'focus',
       'dock show',
       'always-on-top false',
     ];
@@ -278,6 +279,15 @@ describe('showing and hiding the main window', () => {
     expect(window.isMinimized()).toBe(false);
     expect(window.isAlwaysOnTop()).toBe(false);
     expect(desktop.app.dock!.getBadge()).toBe('');
+  });
+
+  it('on macOS shows a window that was hidden, not only a minimised one', async () => {
+    const helper = await loadHelper('darwin');
+    const window = openWindow(helper);
+    helper.hideMainAppWindow();
+    helper.showMainAppWindow();
+    expect(window.isVisible()).toBe(true);
+    expect(window.isFocused()).toBe(true);
   });
 
   it('hides the window, then raises app-was-hidden', async () => {

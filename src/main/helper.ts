@@ -65,6 +65,8 @@ function showWinApp(window: BrowserWindow): void {
 function showMacApp(window: BrowserWindow): void {
   window.setAlwaysOnTop(true);
   window.restore();
+  // Restoring brings a window back from the dock only; a hidden one needs showing too.
+  window.show();
   const dockShown = app.dock?.show() ?? Promise.resolve();
   window.setAlwaysOnTop(false);
   void dockShown.then(requestMissedCallsAmount);

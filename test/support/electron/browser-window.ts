@@ -133,9 +133,10 @@ export class FakeBrowserWindow extends EventEmitter {
     this.emit('minimize');
   }
 
+  /** Windows shows a hidden window it restores; macOS only brings a minimised one back from the dock. */
   restore(): void {
     this.assertAlive();
-    this.visible = true;
+    if (process.platform !== 'darwin' || this.minimized) this.visible = true;
     if (!this.minimized) return;
     this.minimized = false;
     this.emit('restore');
