@@ -110,5 +110,3 @@ export function createHostApi(ipc: BridgeIpc) {
     },
   };
 }
-
-export type HostApi = ReturnType<typeof createHostApi>;
