@@ -33,6 +33,7 @@ import { onTrustedMessage, replyToSender } from './ipc';
 import {
   cancelOnlineRecheck,
   loadErrorPage,
+  noteWebClientLoaded,
   onLoadingSequenceFailure,
   setLoadingSequence,
 } from './load-failure';
@@ -71,6 +72,7 @@ export function loadMainWindow(): void {
   window
     .loadFile(loaderPage)
     .then(() => window.loadURL(startUrl))
+    .then(noteWebClientLoaded)
     .catch(onLoadingSequenceFailure);
 }
 

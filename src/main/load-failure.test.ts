@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { mainWindow, settle, startClient } from '../../test/support/client';
+import { finishLoadingSequence, mainWindow, settle, startClient } from '../../test/support/client';
 import { desktop, FakeBrowserWindow } from '../../test/support/electron';
 import { startUrl } from './build-values';
 
@@ -104,6 +104,20 @@ describe('putting up the error page', () => {
     expect(errorPageLoads(window)).toBe(0);
     expect(logText()).not.toContain('Error while reloading main window: ');
     expect(window.webContents.loads.filter(isLoaderPage)).toHaveLength(3);
+  });
+
+  it('a reload that aborts a load and brings the web client up within the second keeps the web client', async () => {
+    await startClient();
+    const window = mainWindow();
+    send('request-page-reload', true);
+    send('request-page-reload', true);
+    await settle();
+    // The local loader page and a cached web client can both be up well inside the second.
+    await advance(300);
+    await finishLoadingSequence(window);
+    await advance(20000);
+    expect(window.webContents.getURL()).toBe(startUrl);
+    expect(errorPageLoads(window)).toBe(0);
   });
 
   it('a sequence failure without a negative error number is logged and leads to the error page', async () => {

@@ -19,6 +19,7 @@ export const ERROR_PAGE_DELAY = 1000;
 const errorPage = localPagePath('pages', 'error.html');
 
 let errorTimeoutId: ReturnType<typeof setTimeout> | null = null;
+let webClientLoads = 0;
 let removeReloadHandler: (() => void) | null = null;
 let runLoadingSequence: () => void = () => undefined;
 
@@ -51,7 +52,15 @@ function armOnlineRecheck(): void {
   }, pingTimeUpdate);
 }
 
-function putUpErrorPage(): void {
+/** Called when a loading sequence has brought the web client up. */
+export function noteWebClientLoaded(): void {
+  webClientLoads += 1;
+}
+
+function putUpErrorPage(loadsAtFailure: number): void {
+  // A loading sequence that began after the failure (a reload aborting the previous load, for one) and has
+  // already brought the web client up must not be replaced by the error page.
+  if (webClientLoads !== loadsAtFailure) return;
   const window = getMainAppWindow();
   if (!isWindowAlive(window)) return;
   // A navigation begun since the failure has overtaken it.
@@ -65,7 +74,7 @@ function putUpErrorPage(): void {
 
 export function loadErrorPage(): void {
   logDesktopApp(LoggerLevel.INFO, 'error page loaded. ');
-  setTimeout(putUpErrorPage, ERROR_PAGE_DELAY);
+  setTimeout(putUpErrorPage, ERROR_PAGE_DELAY, webClientLoads);
 }
 
 function errorNumber(error: unknown): number | undefined {
