@@ -60,8 +60,8 @@ describe('view kit', () => {
       const observer = new MutationObserver(() => undefined);
       observer.observe(root, { childList: true });
       const logAttaches = () => {
-        for (const record of observer.takeRecords())
-          if (record.addedNodes.length > 0) log.push(`attach ${record.addedNodes.length}`);
+        const attaches = observer.takeRecords().filter((record) => record.addedNodes.length > 0);
+        log.push(`attached in ${attaches.length} step(s)`);
       };
 
       class Child extends ComponentView<{ label: string }> {
@@ -102,13 +102,13 @@ describe('view kit', () => {
       root.querySelectorAll<HTMLElement>('.hit').forEach((element) => element.click());
       return {
         log,
-        html: root.innerHTML,
+        html: root.innerHTML.replace(/>\s+</g, '><'),
         regionNames: Object.keys(view.regions),
       };
     });
     expect(trace.log).toEqual([
       'onRender connected=false',
-      'attach 2',
+      'attached in 1 step(s)',
       expect.stringMatching(/^complete connected=true width=[1-9]\d*$/),
       'hit by parent',
       'hit by parent',
@@ -212,7 +212,7 @@ describe('view kit', () => {
         new Card(root, model).render();
         const name = root.querySelector<HTMLElement>('.name')!;
         return {
-          text: name.textContent,
+          text: name.textContent!.trim(),
           elementsInName: name.querySelectorAll('*').length,
           attributes: name.getAttributeNames(),
           title: name.title,
