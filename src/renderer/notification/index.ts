@@ -23,6 +23,10 @@ function isCallNotificationData(record: unknown): record is CallNotificationData
   return typeof call === 'object' && call !== null;
 }
 
+// Decoding the face takes longer than the whole render; doing it before the record arrives keeps the first
+// layout of the call within a frame.
+document.fonts.load('16px AppFont').catch(() => undefined);
+
 if (document.readyState === 'loading') {
   document.addEventListener('DOMContentLoaded', watchNotificationData);
 } else {

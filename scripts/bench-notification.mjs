@@ -1,0 +1,141 @@
+// How fast the call-notification page is ready when a call rings, in headless Chromium. Prints figures
+// beside their targets and checks nothing: a slow machine must not fail a build.
+// Usage: npm run bench:notification [-- runs]
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+import { buildAll } from './build.mjs';
+import { loadBuildValues, rootDir } from './edition.mjs';
+
+/* global window, document -- the functions handed to page.evaluate run in the page. */
+
+const runs = Number(process.argv[2] ?? 30);
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+    encoding: 'utf8',
+  }).trim();
+}
+
+/** The theme table as the main process has it, so the record carries a real row. */
+async function themeTable() {
+  const result = await build({
+    entryPoints: [path.join(rootDir, 'src/main/call-windows/rich-call-notification-whitelabels.ts')],
+    bundle: true,
+    write: false,
+    format: 'esm',
+  });
+  const source = `data:text/javascript;base64,${Buffer.from(result.outputFiles[0].text).toString('base64')}`;
+  return (await import(source)).RichCallNotificationWhitelabels;
+}
+
+// The same stand-in for the bridge as the page tests use: the page registers its handler through it.
+function installHostApi() {
+  const listeners = new Map();
+  window.__deliver = (channel, payload) => {
+    for (const listener of listeners.get(channel) ?? []) listener(payload);
+  };
+  window.hostApi = {
+    send: () => undefined,
+    receive: (channel, listener) => listeners.set(channel, [...(listeners.get(channel) ?? []), listener]),
+    removeListener: () => undefined,
+  };
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+function percentile(values, share) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
+}
+
+async function loadTime(browser, url) {
+  const page = await browser.newPage({ viewport: { width: 348, height: 302 } });
+  await page.addInitScript(installHostApi);
+  await page.goto(url, { waitUntil: 'load' });
+  const loaded = await page.evaluate(() => performance.getEntriesByType('navigation')[0].loadEventEnd);
+  return { page, loaded };
+}
+
+const distDir = mkdtempSync(path.join(os.tmpdir(), 'calmora-bench-'));
+try {
+  await buildAll(distDir, loadBuildValues({ warn: () => undefined }));
+  const pageDir = path.join(distDir, 'renderer', 'notification');
+  const blankFile = path.join(pageDir, 'blank.html');
+  writeFileSync(
+    blankFile,
+    '<!doctype html><html lang="en"><head><meta charset="UTF-8" /></head><body></body></html>',
+  );
+  const table = await themeTable();
+  const record = {
+    call: { callId: 'bench-1', name: 'Margaret Thornbury', number: '+44 20 7946 0958', avatar: '' },
+    theme: 'zeltra-theme',
+    callForwardingInfo: 'Forwarded from the Reception desk on behalf of the Sales team in London',
+    translationsKeys: { forward_call_to: 'Forward call to', select_crm: 'Select CRM', no_crm: 'No CRM' },
+    styles: table.get('zeltra-theme'),
+  };
+
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const pageUrl = pathToFileURL(path.join(pageDir, 'index.html')).href;
+  const blankUrl = pathToFileURL(blankFile).href;
+  const renders = [];
+  const pageLoads = [];
+  const blankLoads = [];
+  // One warm-up of each, then both pages in turns, so both see the same state of the machine.
+  for (const url of [pageUrl, blankUrl]) await (await loadTime(browser, url)).page.close();
+  for (let run = 0; run < runs; run += 1) {
+    const blank = await loadTime(browser, blankUrl);
+    blankLoads.push(blank.loaded);
+    await blank.page.close();
+
+    const { page, loaded } = await loadTime(browser, pageUrl);
+    pageLoads.push(loaded);
+    // Rendering is synchronous: when the handler returns, the content is attached to the page.
+    const rendered = await page.evaluate((data) => {
+      const start = performance.now();
+      window.__deliver('notification-data', data);
+      const attached = performance.now() - start;
+      if (!document.querySelector('#root .call-notification')) throw new Error('nothing rendered');
+      return attached;
+    }, record);
+    renders.push(rendered);
+    await page.close();
+  }
+  await browser.close();
+
+  const kilobytes = (file) => statSync(path.join(pageDir, file)).size / 1024;
+  const scriptSize = kilobytes('index.js');
+  const styleSize = kilobytes('index.css');
+  const ratio = median(pageLoads) / median(blankLoads);
+  const ms = (value) => `${value.toFixed(2)} ms`;
+  console.log(`call-notification page, ${runs} runs in headless Chromium`);
+  console.log(
+    `  render, delivery to content attached: median ${ms(median(renders))}, p90 ${ms(percentile(renders, 0.9))} (target: median under 16 ms)`,
+  );
+  console.log(
+    `  page load: median ${ms(median(pageLoads))}; blank page: median ${ms(median(blankLoads))}; ratio ${ratio.toFixed(2)} (target: at most 1.5)`,
+  );
+  console.log(
+    `  size: JS ${scriptSize.toFixed(1)} KB + CSS ${styleSize.toFixed(1)} KB = ${(scriptSize + styleSize).toFixed(1)} KB unminified (target: under 60 KB)`,
+  );
+} finally {
+  rmSync(distDir, { recursive: true, force: true });
+}
