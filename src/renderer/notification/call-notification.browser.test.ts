@@ -407,6 +407,48 @@ describe('call-notification page', () => {
       },
     );
 
+    it('gives result avatars the search colours where the row has them, and keeps their size under zeltra', async () => {
+      const look = async (theme: string) => {
+        const page = await showCall(
+          callRecord({ theme, call: { callId: 'c', name: 'N', number: '1', avatar: '' } }),
+          400,
+        );
+        await page.click('.toggle-call-forwarding-search');
+        await deliver(page, 'cf-response', [{ displayName: 'Priya', nameAbbreviation: '' }]);
+        return page.evaluate(() => {
+          const caller = document.querySelector('.call-notification .avatar')!;
+          const result = document.querySelector('.search-item-avatar .avatar')!;
+          const size = (element: Element) => {
+            const rect = element.getBoundingClientRect();
+            return [rect.width, rect.height];
+          };
+          return {
+            caller: [getComputedStyle(caller).fill, getComputedStyle(caller).backgroundColor],
+            result: [getComputedStyle(result).fill, getComputedStyle(result).backgroundColor],
+            sameGlyph: caller.querySelector('svg')!.outerHTML === result.querySelector('svg')!.outerHTML,
+            resultDisc: size(result),
+            resultGlyph: size(result.querySelector('svg')!),
+            nameGap:
+              document.querySelector('.search-item-name')!.getBoundingClientRect().left -
+              result.getBoundingClientRect().right,
+          };
+        });
+      };
+      await expect(look(ThemeTypes.ZeltraTheme)).resolves.toEqual({
+        caller: [white, 'rgb(91, 67, 214)'],
+        result: [white, 'rgb(58, 63, 74)'],
+        sameGlyph: true,
+        resultDisc: [40, 40],
+        resultGlyph: [25, 36],
+        nameGap: 16,
+      });
+      await expect(look(ThemeTypes.CalmoraTheme)).resolves.toMatchObject({
+        caller: ['rgb(0, 130, 136)', 'rgb(246, 247, 248)'],
+        result: ['rgb(0, 130, 136)', 'rgb(246, 247, 248)'],
+        sameGlyph: true,
+      });
+    });
+
     it('falls back to the stylesheet for every key when the record has no styles at all', async () => {
       const page = await showCall({ ...callRecord({ theme: ThemeTypes.TarsinoTheme }), styles: undefined });
       const look = await page.evaluate(() => {
