@@ -158,6 +158,19 @@ describe('getConfig', () => {
     expect(later).toEqual([1, true]);
     expect(whole).toHaveLength(4);
   });
+
+  it.each([
+    ['a JSON text', '"yes"', 'yes'],
+    ['a number', '7', 7],
+    ['null', 'null', null],
+  ])('delivers the whole file at every read also when it is %s', async (_case, content, value) => {
+    const { module } = await startConfig({ files: { [SETTINGS]: content } });
+    const whole = collect(module.appConfig.getConfig());
+    vi.advanceTimersByTime(100);
+    folderWatch.change();
+    vi.advanceTimersByTime(100);
+    expect(whole).toEqual([value, value]);
+  });
 });
 
 describe('getFIDO2ConfigSync', () => {

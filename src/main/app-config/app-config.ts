@@ -73,12 +73,13 @@ export class AppConfig {
   }
 
   /**
-   * The whole configuration (a new object at every read, so delivered at every read) or one key's value,
-   * delivered only when it differs from the last one this subscriber received.
+   * The whole configuration at every read, even when the file holds the same bare value again; one key's
+   * value only when it differs from the last one this subscriber received.
    */
   getConfig(key?: ConfigFileField): Observable<unknown> {
+    if (key === undefined) return this.configContentsSource.asObservable();
     return this.configContentsSource.pipe(
-      map((config) => (key === undefined ? config : configValue(config, key))),
+      map((config) => configValue(config, key)),
       distinctUntilChanged(),
     );
   }
