@@ -449,6 +449,74 @@ describe('call-notification page', () => {
       });
     });
 
+    it('renders the avatar and four glyph buttons for every theme, each drawing one bare SVG sized by the page', async () => {
+      for (const theme of Object.values(ThemeTypes)) {
+        const page = await showCall(
+          callRecord({ theme, call: { callId: 1, name: 'N', number: '1', avatar: '' } }),
+        );
+        const drawn = await page.evaluate(() => ({
+          buttons: [...document.querySelectorAll('.btn')].map(
+            (button) => button.querySelectorAll('svg').length,
+          ),
+          avatar: document.querySelectorAll('.call-notification .avatar svg').length,
+        }));
+        expect(drawn, theme).toEqual({ buttons: [1, 1, 1, 1], avatar: 1 });
+        await page.close();
+      }
+      // Drawings go into the page as markup: each must be one inert SVG that leaves its size to the page.
+      const drawings = [
+        ...Object.entries(icons),
+        ...[...RichCallNotificationWhitelabels].flatMap(([theme, row]) =>
+          Object.entries(row)
+            .filter(([, value]) => value.startsWith('<'))
+            .map(([key, value]) => [`${theme} ${key}`, value] as const),
+        ),
+      ];
+      const page = await openNotificationPage();
+      const checked = await page.evaluate(
+        (list) =>
+          list.map(([name, markup]) => {
+            const holder = document.createElement('template');
+            holder.innerHTML = markup;
+            const nodes = [...holder.content.childNodes];
+            const svg = holder.content.firstElementChild;
+            const everything = [...holder.content.querySelectorAll('*')];
+            return {
+              name,
+              oneSvg: nodes.length === 1 && svg?.localName === 'svg',
+              viewBox: svg?.getAttribute('viewBox') ?? null,
+              sized: svg?.hasAttribute('width') || svg?.hasAttribute('height'),
+              active: everything.some(
+                (element) =>
+                  ['script', 'foreignObject', 'image', 'use', 'a'].includes(element.localName) ||
+                  element
+                    .getAttributeNames()
+                    .some((attribute) => attribute.startsWith('on') || attribute === 'href'),
+              ),
+            };
+          }),
+        drawings,
+      );
+      const boxes: Record<string, string> = {
+        ArrowDownIcon: '0 0 24 24',
+        ArrowUpIcon: '0 0 24 24',
+        CrmItemSelectedIcon: '0 0 24 24',
+        CheckIcon: '0 0 18 18',
+        MinusIcon: '0 0 18 18',
+        ClockIcon: '0 0 18 18',
+        CrossIcon: '0 0 18 18',
+        CircleIcon: '0 0 14 14',
+      };
+      for (const { name, ...drawing } of checked) {
+        expect(drawing, name).toEqual({
+          oneSvg: true,
+          viewBox: boxes[name] ?? '0 0 192 192',
+          sized: false,
+          active: false,
+        });
+      }
+    });
+
     it('falls back to the stylesheet for every key when the record has no styles at all', async () => {
       const page = await showCall({ ...callRecord({ theme: ThemeTypes.TarsinoTheme }), styles: undefined });
       const look = await page.evaluate(() => {
@@ -550,6 +618,10 @@ describe('call-notification page', () => {
       }
       await page.click('.toggle-call-forwarding-search');
       const opened = await page.locator('.toggle-call-forwarding-search').getAttribute('class');
+      // The active look wins over the theme's white glyph set on the button.
+      const activeLook = await page
+        .locator('.toggle-call-forwarding-search')
+        .evaluate((button) => [getComputedStyle(button).backgroundColor, getComputedStyle(button).fill]);
       await page.click('.toggle-call-forwarding-search');
       const closed = await page.locator('.toggle-call-forwarding-search').getAttribute('class');
       await expect(sentMessages(page)).resolves.toEqual([
@@ -561,6 +633,7 @@ describe('call-notification page', () => {
         { channel: 'open-call-forwarding-search', payload: { show: false, callId: 42 } },
       ]);
       expect(opened).toContain('toggle-call-forwarding-search-active');
+      expect(activeLook).toEqual(['rgb(255, 255, 255)', 'rgb(0, 0, 0)']);
       expect(closed).not.toContain('toggle-call-forwarding-search-active');
       await expect(page.locator('.search > *, .search-results > *').count()).resolves.toBe(0);
     });
