@@ -44,28 +44,37 @@ describe('the main window and its settings', () => {
     expect(mainWindow().getBounds()).toMatchObject({ width: 1920, height: 1040 });
   });
 
-  it('the close button saves the bounds, tells the page "close" and hides the window', async () => {
+  it('the close button saves the bounds before it tells the page "close" and hides the window', async () => {
     await startClient();
     const window = mainWindow();
     window.setBounds({ x: 10, y: 20, width: 1000, height: 700 });
+    writeFileSync(settingsFile(), JSON.stringify({ windowState_main: { stale: true } }));
+    const atHide: unknown[] = [];
+    window.on('hide', () => atHide.push(savedBounds()));
     window.close();
     expect(window.isDestroyed()).toBe(false);
     expect(window.isVisible()).toBe(false);
     expect(window.webContents.sentOn('close')).toHaveLength(1);
-    expect(savedBounds()).toEqual({ x: 10, y: 20, width: 1000, height: 700, isMaximized: false });
+    expect(atHide).toEqual([{ x: 10, y: 20, width: 1000, height: 700, isMaximized: false }]);
   });
 
   it('a quit saves the bounds first, sends "close-desktop-app" and lets the window close', async () => {
     await startClient();
     const window = mainWindow();
     const page = window.webContents;
-    const order: string[] = [];
-    window.on('close', () => order.push(savedBounds() ? 'saved' : 'not saved'));
+    window.setBounds({ x: 10, y: 20, width: 1000, height: 700 });
+    writeFileSync(settingsFile(), JSON.stringify({ windowState_main: { stale: true } }));
+    const atFarewell: unknown[] = [];
+    const send = page.send.bind(page);
+    page.send = (channel: string, ...args: unknown[]) => {
+      if (channel === 'close-desktop-app') atFarewell.push(savedBounds());
+      send(channel, ...args);
+    };
     desktop.app.quit();
     expect(window.isDestroyed()).toBe(true);
     expect(page.sentOn('close-desktop-app')).toHaveLength(1);
     expect(page.sentOn('close')).toHaveLength(0);
-    expect(order).toEqual(['saved']);
+    expect(atFarewell).toEqual([{ x: 10, y: 20, width: 1000, height: 700, isMaximized: false }]);
   });
 });
 
