@@ -27,7 +27,14 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': 'off' },
   },
   {
-    files: ['src/main/channels.ts', 'src/main/eventing.ts', 'src/main/sizes.ts', 'src/renderer/**/*.ts'],
+    files: [
+      'src/main/channels.ts',
+      'src/main/eventing.ts',
+      'src/main/sizes.ts',
+      'src/main/call-windows/notification-types.ts',
+      'src/main/call-windows/rich-call-notification-whitelabels.ts',
+      'src/renderer/**/*.ts',
+    ],
     ignores: ['src/renderer/bridge/**', '**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
