@@ -37,8 +37,10 @@ describe('the close button', () => {
     async (platform, config, outcome) => {
       const { window } = await mainWindowWithConfig(platform, config);
       const order: string[] = [];
-      window.on('hide', () => order.push('hide'));
-      window.on('minimize', () => order.push('minimize'));
+      const record = (step: string) => () =>
+        order.push(`${step} after ${window.webContents.sentOn('close').length} "close"`);
+      window.on('hide', record('hide'));
+      window.on('minimize', record('minimize'));
       window.close();
       expect(window.webContents.sent[0]).toEqual({ channel: 'close', args: [] });
       expect(closeState(window)).toEqual({
@@ -46,7 +48,7 @@ describe('the close button', () => {
         visible: outcome === 'minimised',
         minimized: outcome === 'minimised',
       });
-      expect(order).toEqual([outcome === 'minimised' ? 'minimize' : 'hide']);
+      expect(order).toEqual([`${outcome === 'minimised' ? 'minimize' : 'hide'} after 1 "close"`]);
       expect(window.webContents.sentOn('close-desktop-app')).toEqual([]);
     },
   );
