@@ -588,6 +588,26 @@ describe('call-notification page', () => {
       });
     });
 
+    it('runs no inline or foreign script under its content-security policy', async () => {
+      const page = await showCall(callRecord());
+      const errors = collectPageErrors(page);
+      const ran = await page.evaluate(async () => {
+        const inline = document.createElement('script');
+        inline.textContent = 'window.__inlineRan = true';
+        document.body.append(inline);
+        const foreign = await new Promise<boolean>((resolve) => {
+          const script = document.createElement('script');
+          script.src = 'https://scripts.invalid/x.js';
+          script.onload = () => resolve(true);
+          script.onerror = () => resolve(false);
+          document.head.append(script);
+        });
+        return { inline: (window as { __inlineRan?: boolean }).__inlineRan ?? false, foreign };
+      });
+      expect(ran).toEqual({ inline: false, foreign: false });
+      expect(errors.filter((error) => error.includes('Content Security Policy'))).toHaveLength(2);
+    });
+
     it('ignores records of the wrong shape, then shows the first sound one', async () => {
       const page = await openNotificationPage();
       const errors = collectPageErrors(page);
