@@ -25,17 +25,18 @@ const closeState = (window: FakeBrowserWindow) => ({
 
 describe('the close button', () => {
   it.each([
-    ['win32', '{"access-to-traybar": false}', 'minimised'],
-    ['win32', '{"access-to-traybar": "false"}', 'hidden'],
-    ['win32', '{}', 'hidden'],
-    ['win32', undefined, 'hidden'],
-    ['darwin', '{"access-to-traybar": false}', 'hidden'],
-    ['darwin', '{"access-to-traybar": "false"}', 'hidden'],
-    ['darwin', '{}', 'hidden'],
+    ['win32', '{"access-to-traybar": false}', 'minimised', 'false'],
+    ['win32', '{"access-to-traybar": "false"}', 'hidden', 'false'],
+    ['win32', '{"access-to-traybar": {"off": true}}', 'hidden', '{"off":true}'],
+    ['win32', '{}', 'hidden', 'undefined'],
+    ['win32', undefined, 'hidden', 'true'],
+    ['darwin', '{"access-to-traybar": false}', 'hidden', 'false'],
+    ['darwin', '{"access-to-traybar": "false"}', 'hidden', 'false'],
+    ['darwin', '{}', 'hidden', 'undefined'],
   ] as const)(
     'on %s with %s: the window is %s, after "close" went to the page',
-    async (platform, config, outcome) => {
-      const { window } = await mainWindowWithConfig(platform, config);
+    async (platform, config, outcome, logged) => {
+      const { window, logText } = await mainWindowWithConfig(platform, config);
       const order: string[] = [];
       const record = (step: string) => () =>
         order.push(`${step} after ${window.webContents.sentOn('close').length} "close"`);
@@ -50,6 +51,7 @@ describe('the close button', () => {
       });
       expect(order).toEqual([`${outcome === 'minimised' ? 'minimize' : 'hide'} after 1 "close"`]);
       expect(window.webContents.sentOn('close-desktop-app')).toEqual([]);
+      expect(logText()).toContain(`Desktop app is closed. hasAccessToTrayBar: ${logged}\n`);
     },
   );
 

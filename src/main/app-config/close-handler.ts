@@ -5,7 +5,7 @@ import { ShellWindowEvent } from '../channels';
 import { isWindowAlive, isWindowsApp, sendEventFromMainWindow } from '../helper';
 import { logDesktopApp, LoggerLevel } from '../logger';
 import { isQuitting } from '../quitting';
-import { getHasAccessToTrayBar } from './config-effects';
+import { describeValue, getHasAccessToTrayBar } from './config-effects';
 
 const CHANNEL_CLOSE_DESKTOP_APP = 'close-desktop-app';
 
@@ -13,7 +13,10 @@ const windowsWithHandler = new WeakSet<BrowserWindow>();
 
 function onClose(window: BrowserWindow, event: Event): void {
   const hasAccessToTrayBar = getHasAccessToTrayBar();
-  logDesktopApp(LoggerLevel.INFO, `Desktop app is closed. hasAccessToTrayBar: ${String(hasAccessToTrayBar)}`);
+  logDesktopApp(
+    LoggerLevel.INFO,
+    `Desktop app is closed. hasAccessToTrayBar: ${describeValue(hasAccessToTrayBar)}`,
+  );
   if (isQuitting()) {
     if (isWindowAlive(window)) window.webContents.send(CHANNEL_CLOSE_DESKTOP_APP);
     return;

@@ -23,7 +23,8 @@ export function getHasAccessToTrayBar(): unknown {
 /** A blank, the shell's product name, a slash and its version. */
 const SHELL_PRODUCT_TOKEN = / Electron\/[\d.]+/g;
 
-const describeValue = (value: unknown) =>
+/** Configuration values as the administrator wrote them, for the log. */
+export const describeValue = (value: unknown) =>
   typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value);
 
 function followAutostart(): void {
