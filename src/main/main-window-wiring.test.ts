@@ -1,5 +1,5 @@
 // The main window's bounds, close handling and critical events as the composition root wires them.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
@@ -56,6 +56,20 @@ describe('the main window and its settings', () => {
     expect(window.isVisible()).toBe(false);
     expect(window.webContents.sentOn('close')).toHaveLength(1);
     expect(atHide).toEqual([{ x: 10, y: 20, width: 1000, height: 700, isMaximized: false }]);
+  });
+
+  it('a settings file that cannot be used is logged and does not stop the close button', async () => {
+    await startClient();
+    const window = mainWindow();
+    rmSync(settingsFile(), { force: true });
+    mkdirSync(settingsFile());
+    window.setPosition(60, 50);
+    window.close();
+    expect(window.isDestroyed()).toBe(false);
+    expect(window.isVisible()).toBe(false);
+    expect(window.webContents.sentOn('close')).toHaveLength(1);
+    const log = readFileSync(path.join(desktop.path('appData'), 'Calmora', 'Diagnostics.log'), 'utf8');
+    expect(log).toContain("Setting 'windowState_main' could not be written: Error: EISDIR");
   });
 
   it('a quit saves the bounds first, sends "close-desktop-app" and lets the window close', async () => {
