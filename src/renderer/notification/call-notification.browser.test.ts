@@ -547,6 +547,23 @@ describe('call-notification page', () => {
       });
     });
 
+    it.each([
+      { styles: { voiceMailBtnBg: '#123456' }, border: 'rgb(18, 52, 86)' },
+      {
+        styles: { voiceMailBtnBg: '#123456', voiceMailBorderColor: '#abcdef' },
+        border: 'rgb(171, 205, 239)',
+      },
+      { styles: { voiceMailBorderColor: '#abcdef' }, border: 'rgb(171, 205, 239)' },
+      { styles: { voiceMailBtnBg: '', voiceMailBorderColor: '' }, border: 'rgb(0, 0, 0)' },
+    ])('draws the voicemail border from $styles', async ({ styles, border }) => {
+      const page = await showCall(callRecord({ styles }));
+      const look = await page.locator('.voice-mail').evaluate((button) => {
+        const style = getComputedStyle(button);
+        return [style.borderTopWidth, style.borderTopStyle, style.borderTopColor];
+      });
+      expect(look).toEqual(['1px', 'solid', border]);
+    });
+
     it('shows a white disc with a black glyph for a pressed voicemail button, over the theme colours', async () => {
       const page = await showCall(callRecord({ theme: ThemeTypes.MarlixTheme }));
       await page.hover('.voice-mail');
