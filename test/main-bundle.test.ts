@@ -1,0 +1,50 @@
+// The built main bundle, not the sources, started against the simulated desktop: catches what only
+// bundling can break (packages in other module formats, paths beside the bundle, the injected values).
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildAll } from '../scripts/build.mjs';
+import { loadBuildValues } from '../scripts/edition.mjs';
+import { settle } from './support/client';
+import { desktop } from './support/electron';
+
+const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+// Inside the project, so that the bundle's require('electron') finds the simulated desktop.
+const outDir = path.join(root, 'out', `bundle-test-${process.pid}`);
+
+describe('the built main bundle', () => {
+  beforeAll(async () => {
+    mkdirSync(path.dirname(outDir), { recursive: true });
+    await buildAll(outDir, loadBuildValues({ warn: () => undefined }));
+  }, 60000);
+  afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+
+  it('starts, builds the main window with the bridge beside it and loads the built loader page', async () => {
+    desktop.usePathsUnder(path.join(outDir, 'desktop'));
+    const processListeners = process.listeners('unhandledRejection');
+    const exceptionListeners = process.listeners('uncaughtException');
+    try {
+      createRequire(import.meta.url)(path.join(outDir, 'main.js'));
+      desktop.app.becomeReady();
+      await settle();
+      const [window] = desktop.windows;
+      expect(window).toBeDefined();
+      const preload = window!.webContents.webPreferences.preload as string;
+      expect(preload).toBe(path.join(outDir, 'bridge.js'));
+      expect(existsSync(preload)).toBe(true);
+      const loader = fileURLToPath(window!.webContents.pendingLoadURL()!);
+      expect(loader).toBe(path.join(outDir, 'renderer', 'pages', 'loader.html'));
+      expect(existsSync(loader)).toBe(true);
+      expect(existsSync(path.join(desktop.path('appData'), 'Calmora', 'Diagnostics.log'))).toBe(true);
+    } finally {
+      for (const listener of process.listeners('unhandledRejection')) {
+        if (!processListeners.includes(listener)) process.off('unhandledRejection', listener);
+      }
+      for (const listener of process.listeners('uncaughtException')) {
+        if (!exceptionListeners.includes(listener)) process.off('uncaughtException', listener);
+      }
+    }
+  });
+});
