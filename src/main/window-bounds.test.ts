@@ -52,6 +52,13 @@ describe('getBounds', () => {
     expect(logText()).toContain('Restoring window bounds: 965x600 at (100, 100)');
   });
 
+  it('tests the raised size against the displays, not the stored one', () => {
+    // 800 px wide it would end left of the display; at 965 px it reaches 65 px onto it.
+    writeSetting('windowState_main', { x: -900, y: 100, width: 800, height: 500 });
+    expect(getBounds('main')).toMatchObject({ x: -900, y: 100, width: 965, height: 600 });
+    expect(logText()).toContain('Restoring window bounds: 965x600 at (-900, 100)');
+  });
+
   it.each([
     ['touching the right edge', { x: 1920, y: 0, width: 1000, height: 700 }],
     ['touching the bottom edge', { x: 0, y: 1040, width: 1000, height: 700 }],
