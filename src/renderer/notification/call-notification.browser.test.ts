@@ -182,6 +182,28 @@ describe('call-notification page', () => {
       });
     });
 
+    it('cuts a long name and number on one line with an ellipsis, without a tooltip', async () => {
+      const long = 'Bartholomew Alexander Featherstonehaugh-Worthington of Upper Middlehampton';
+      const page = await showCall(
+        callRecord({ call: { callId: 1, name: long, number: `+44 ${'7946 '.repeat(12)}`, avatar: 'BF' } }),
+      );
+      const cut = await page.evaluate(() =>
+        ['.notification-info__caller-name', '.notification-info__caller-phone'].map((selector) => {
+          const element = document.querySelector<HTMLElement>(selector)!;
+          return {
+            cut: element.scrollWidth > element.clientWidth,
+            ellipsis: getComputedStyle(element).textOverflow,
+            height: element.getBoundingClientRect().height,
+            width: element.getBoundingClientRect().width,
+            tooltip: element.hasAttribute('title') || element.classList.contains('has-tooltip'),
+          };
+        }),
+      );
+      // 90 % of the card's 308 px inner width.
+      const line = { cut: true, ellipsis: 'ellipsis', height: 22, width: 277.1875, tooltip: false };
+      expect(cut).toEqual([line, line]);
+    });
+
     it('lets the card and a fitting note move the window, never the buttons or a cut-short note', async () => {
       const regions = async (note: string) => {
         const page = await showCall(callRecord({ callForwardingInfo: note }), 302);
