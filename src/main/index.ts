@@ -33,9 +33,9 @@ import { onTrustedMessage, replyToSender } from './ipc';
 import {
   cancelOnlineRecheck,
   loadErrorPage,
-  noteWebClientLoaded,
   onLoadingSequenceFailure,
   setLoadingSequence,
+  trackWebClientLoad,
 } from './load-failure';
 import { localPagePath } from './local-pages';
 import { initLogDesktopAppListeners, logDesktopApp, LoggerLevel } from './logger';
@@ -71,8 +71,7 @@ export function loadMainWindow(): void {
   cancelOnlineRecheck();
   window
     .loadFile(loaderPage)
-    .then(() => window.loadURL(startUrl))
-    .then(noteWebClientLoaded)
+    .then(() => trackWebClientLoad(window.loadURL(startUrl)))
     .catch(onLoadingSequenceFailure);
 }
 

@@ -120,6 +120,21 @@ describe('putting up the error page', () => {
     expect(errorPageLoads(window)).toBe(0);
   });
 
+  it('a sub-frame failing while the web client loads still puts up the error page once it has loaded', async () => {
+    await startClient();
+    const window = mainWindow();
+    send('request-page-reload', true);
+    window.webContents.finishLoad();
+    await settle();
+    // The sequence that brings the web client up began before the failure: it has not overtaken it.
+    failSubFrame(window);
+    await advance(300);
+    window.webContents.finishLoad();
+    await settle();
+    await advance(700);
+    expect(window.webContents.pendingLoadURL()).toSatisfy(isErrorPage);
+  });
+
   it('a sequence failure without a negative error number is logged and leads to the error page', async () => {
     await startClient();
     const window = mainWindow();
@@ -133,6 +148,19 @@ describe('putting up the error page', () => {
     expect(errorPageLoads(window)).toBe(0);
     await advance(1);
     expect(errorPageLoads(window)).toBe(1);
+  });
+
+  it('a sequence failure is overtaken by a web client that comes up during its two seconds', async () => {
+    await startClient();
+    const window = mainWindow();
+    const { onLoadingSequenceFailure } = await import('./load-failure');
+    onLoadingSequenceFailure(Object.assign(new Error('refused by the policy'), { errno: 7 }));
+    await advance(500);
+    send('request-page-reload', true);
+    await finishLoadingSequence(window);
+    await advance(20000);
+    expect(errorPageLoads(window)).toBe(0);
+    expect(window.webContents.getURL()).toBe(startUrl);
   });
 
   it('a failed load of the error page itself puts it up again and re-arms one question', async () => {

@@ -19,7 +19,10 @@ export const ERROR_PAGE_DELAY = 1000;
 const errorPage = localPagePath('pages', 'error.html');
 
 let errorTimeoutId: ReturnType<typeof setTimeout> | null = null;
-let webClientLoads = 0;
+// Failures that may lead to the error page are numbered as they are reported; every one up to
+// `overtakenFailures` was followed by a web client load that began after it and came up.
+let failuresReported = 0;
+let overtakenFailures = 0;
 let removeReloadHandler: (() => void) | null = null;
 let runLoadingSequence: () => void = () => undefined;
 
@@ -52,15 +55,21 @@ function armOnlineRecheck(): void {
   }, pingTimeUpdate);
 }
 
-/** Called when a loading sequence has brought the web client up. */
-export function noteWebClientLoaded(): void {
-  webClientLoads += 1;
+/**
+ * Follows the loading sequence's load of the web client. Once it is up, the failures reported before it
+ * began are overtaken: their waiting error pages would replace a working web client.
+ */
+export async function trackWebClientLoad(load: Promise<void>): Promise<void> {
+  const failuresBefore = failuresReported;
+  await load;
+  overtakenFailures = Math.max(overtakenFailures, failuresBefore);
 }
 
-function putUpErrorPage(loadsAtFailure: number): void {
-  // A loading sequence that began after the failure (a reload aborting the previous load, for one) and has
-  // already brought the web client up must not be replaced by the error page.
-  if (webClientLoads !== loadsAtFailure) return;
+function putUpErrorPage(failure: number): void {
+  // A web client load that began after the failure (a reload aborting the previous load, for one) and has
+  // already come up must not be replaced. One that was already under way when the failure came, such as
+  // the load a failing sub-frame belongs to, has not overtaken it.
+  if (failure <= overtakenFailures) return;
   const window = getMainAppWindow();
   if (!isWindowAlive(window)) return;
   // A navigation begun since the failure has overtaken it.
@@ -72,9 +81,14 @@ function putUpErrorPage(loadsAtFailure: number): void {
   armOnlineRecheck();
 }
 
-export function loadErrorPage(): void {
+function scheduleErrorPage(failure: number): void {
   logDesktopApp(LoggerLevel.INFO, 'error page loaded. ');
-  setTimeout(putUpErrorPage, ERROR_PAGE_DELAY, webClientLoads);
+  setTimeout(putUpErrorPage, ERROR_PAGE_DELAY, failure);
+}
+
+export function loadErrorPage(): void {
+  failuresReported += 1;
+  scheduleErrorPage(failuresReported);
 }
 
 function errorNumber(error: unknown): number | undefined {
@@ -91,8 +105,10 @@ export function onLoadingSequenceFailure(error: unknown): void {
   const errno = errorNumber(error);
   if (errno !== undefined && errno < 0) return;
   logDesktopApp(LoggerLevel.INFO, 'Error while reloading main window: ', error);
+  failuresReported += 1;
+  const failure = failuresReported;
   setTimeout(() => {
     logDesktopApp(LoggerLevel.INFO, 'Load error page while reloading main window.');
-    loadErrorPage();
+    scheduleErrorPage(failure);
   }, ERROR_PAGE_DELAY);
 }
