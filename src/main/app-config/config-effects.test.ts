@@ -146,6 +146,19 @@ describe.each([
     expect(contents.sentOn(answer)).toHaveLength(5);
   });
 
+  it("re-sends nothing to the latest asker while it shows a page that is not the client's", async () => {
+    const { write } = await startConfig({ files: { [SETTINGS]: file } });
+    vi.advanceTimersByTime(100);
+    const page = webClientPage();
+    ask(page, request);
+    page.webContents.setURL('https://elsewhere.example/');
+    change(write, '{"handle-updates": "auto"}');
+    expect(page.webContents.sentOn(answer)).toEqual([first]);
+    page.webContents.setURL(startUrl);
+    change(write, '{"handle-updates": "later"}');
+    expect(page.webContents.sentOn(answer)).toHaveLength(2);
+  });
+
   it("answers nothing to a page that is not the client's", async () => {
     await startConfig({ files: { [SETTINGS]: file } });
     vi.advanceTimersByTime(100);

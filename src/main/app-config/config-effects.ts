@@ -9,7 +9,7 @@ import {
   CHANNEL_USER_PERMISSION_FOR_APP_UPDATE,
 } from '../channels';
 import { isWindowsApp, whiteLabelTitle } from '../helper';
-import { onTrustedMessage, replyToSender } from '../ipc';
+import { isTrustedPageUrl, onTrustedMessage, replyToSender } from '../ipc';
 import { logDesktopApp, LoggerLevel } from '../logger';
 import { appConfig, ConfigFileField } from './app-config';
 
@@ -50,7 +50,8 @@ function answerLatestRequester(
   let latestRequester: WebContents | null = null;
   let current: { value: unknown } | null = null;
   const answer = (page: WebContents, value: unknown) => {
-    if (page.isDestroyed()) return;
+    // An unasked answer may find the asking page navigated elsewhere since it asked.
+    if (page.isDestroyed() || !isTrustedPageUrl(page.getURL())) return;
     replyToSender(page, answerChannel, value);
     onAnswer(value);
   };
