@@ -77,18 +77,22 @@ describe('error page', () => {
     expect(await sentMessages(page)).toEqual([{ channel: 'internet-connection-status', payload: online }]);
   });
 
-  it('keeps scripts from elsewhere out under its content-security policy', async () => {
+  it('runs no script but its own file under its content-security policy', async () => {
     const page = await open();
-    const loaded = await page.evaluate(
-      () =>
-        new Promise<boolean>((resolve) => {
-          const script = document.createElement('script');
-          script.src = 'https://scripts.invalid/x.js';
-          script.onload = () => resolve(true);
-          script.onerror = () => resolve(false);
-          document.head.append(script);
-        }),
-    );
-    expect(loaded).toBe(false);
+    const ran = await page.evaluate(async () => {
+      const ran: string[] = [];
+      (window as unknown as { __ran: string[] }).__ran = ran;
+      const inline = document.createElement('script');
+      inline.textContent = "window.__ran.push('inline')";
+      document.head.append(inline);
+      const fromData = document.createElement('script');
+      fromData.src = "data:text/javascript,window.__ran.push('data')";
+      await new Promise((resolve) => {
+        fromData.onload = fromData.onerror = resolve;
+        document.head.append(fromData);
+      });
+      return ran;
+    });
+    expect(ran).toEqual([]);
   });
 });
