@@ -34,6 +34,7 @@ export abstract class ComponentView<Model = unknown> extends BaseView {
   bindEvents(fragment: DocumentFragment): void {
     for (const [key, handler] of Object.entries(this.eventsMap())) {
       const separator = key.indexOf('.');
+      if (separator < 1) continue;
       const eventName = key.slice(0, separator);
       const className = key.slice(separator + 1);
       for (const element of fragment.querySelectorAll(`.${CSS.escape(className)}`)) {

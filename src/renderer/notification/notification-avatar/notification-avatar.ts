@@ -13,12 +13,12 @@ export class NotificationAvatar extends ComponentView<NotificationAvatarModel> {
 
   constructor(parent: HTMLElement, model: NotificationAvatarModel) {
     super(parent, model);
-    this.svg = nonEmptyText(model.avatarStyles?.avatarIcon) || AvatarIcon;
+    this.svg = textOf(model.avatarStyles?.avatarIcon) || AvatarIcon;
   }
 
   override template() {
     const styles = this.model.avatarStyles ?? {};
-    const initials = nonEmptyText(this.model.value);
+    const initials = textOf(this.model.value);
     const style = inlineStyle({
       color: styles.avatarIconColor,
       fill: styles.avatarIconColor,
@@ -30,6 +30,6 @@ export class NotificationAvatar extends ComponentView<NotificationAvatarModel> {
   }
 }
 
-function nonEmptyText(value: unknown): string {
+function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
