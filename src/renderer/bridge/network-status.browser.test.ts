@@ -24,7 +24,12 @@ const reports = async (page: Page) =>
   (await crossed(page)).filter((message) => message.channel === 'online-status-changed');
 
 /** Opens a socket as the page's own scripts would; resolves once it is open unless told not to wait. */
-function openSocket(page: Page, protocols: string | string[] | null, waitForOpen = true): Promise<number> {
+function openSocket(
+  page: Page,
+  protocols: string | string[] | null,
+  waitForOpen = true,
+  url = site.sipUrl,
+): Promise<number> {
   return page.evaluate(
     ([url, given, wait]) =>
       new Promise<number>((resolve, reject) => {
@@ -37,7 +42,7 @@ function openSocket(page: Page, protocols: string | string[] | null, waitForOpen
         socket.addEventListener('open', () => resolve(window.__sockets.length - 1));
         socket.addEventListener('error', () => reject(new Error('socket failed')));
       }),
-    [site.sipUrl, protocols, waitForOpen] as const,
+    [url, protocols, waitForOpen] as const,
   );
 }
 
@@ -132,6 +137,44 @@ describe('SIP socket watch', () => {
     expect(await reports(page)).toEqual([]);
     await page.clock.runFor(1);
     expect(await reports(page)).toEqual([{ channel: 'online-status-changed', args: ['offline'] }]);
+  });
+
+  it('a socket to another address does not stand in for the closed one', async () => {
+    const page = await sipPage();
+    await openSocket(page, 'sip');
+    await serverCloses(page, 0);
+    await openSocket(page, 'sip', true, `${site.sipUrl}?edge=2`);
+    await page.clock.runFor(5000);
+    expect(await reports(page)).toEqual([{ channel: 'online-status-changed', args: ['offline'] }]);
+  });
+
+  it('looks at the token when the 5000 ms end, not at the close', async () => {
+    const page = await sipPage();
+    await openSocket(page, 'sip');
+    await serverCloses(page, 0);
+    await page.clock.runFor(1000);
+    // Signed out meanwhile: nothing to report.
+    await setToken(page, null);
+    await page.clock.runFor(4000);
+    expect(await reports(page)).toEqual([]);
+    await openSocket(page, 'sip');
+    await serverCloses(page, 1);
+    await page.clock.runFor(1000);
+    await setToken(page, 'session-token');
+    await page.clock.runFor(4000);
+    expect(await reports(page)).toEqual([{ channel: 'online-status-changed', args: ['offline'] }]);
+  });
+
+  it.each([
+    ['in another case', 'SIP'],
+    ['another protocol', 'sips'],
+  ])('a socket whose single protocol is %s is not watched', async (_name, protocol) => {
+    const page = await sipPage();
+    // The server speaks "sip" only: the handshake fails and the socket closes without ever opening.
+    await openSocket(page, protocol, false);
+    await page.evaluate(() => window.__closed[0]);
+    await page.clock.runFor(60000);
+    expect(await reports(page)).toEqual([]);
   });
 
   it('each close starts its own timer', async () => {
