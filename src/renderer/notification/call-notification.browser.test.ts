@@ -665,6 +665,15 @@ describe('call-notification page', () => {
       );
       await expect(page.evaluate(() => document.getElementById('root')!.className)).resolves.toBe('');
       await expect(page.locator('.btn').count()).resolves.toBe(4);
+      // The window belongs to that call: a later record changes nothing.
+      await deliver(
+        page,
+        'notification-data',
+        callRecord({ call: { callId: 'other', name: 'Someone Else' } }),
+      );
+      await expect(page.locator('.notification-info__caller-name').textContent()).resolves.toBe(
+        'Margaret Thornbury',
+      );
       expect(errors).toEqual([]);
     });
   });

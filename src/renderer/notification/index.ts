@@ -8,10 +8,14 @@ export function watchNotificationData(): void {
   hostApi().receive(CHANNEL_NOTIFICATION_DATA, showNotification);
 }
 
+// A window shows one call; its root registers the page's CRM handler, which must exist only once.
+let shown = false;
+
 function showNotification(record: unknown): void {
-  if (!isCallNotificationData(record)) return;
+  if (shown || !isCallNotificationData(record)) return;
   const root = document.getElementById('root');
   if (!root) return;
+  shown = true;
   // A class token cannot hold blanks; such a slug names no theme rule anyway, so the page draws unthemed.
   if (typeof record.theme === 'string' && /^\S+$/.test(record.theme)) root.classList.add(record.theme);
   new CallNotification(root, record).render();
