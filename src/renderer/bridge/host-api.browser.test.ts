@@ -330,4 +330,18 @@ describe('capture sources and the shell', () => {
       leaked: [],
     });
   });
+
+  it('hands nothing back from a send, a listener, a removal or a link, admitted or not', async () => {
+    const page = await open();
+    // The platform's messaging calls answer with the messaging object itself; none of it may come back.
+    const results = await page.evaluate(() =>
+      ['minimize', 'update-badge', 'Minimize'].flatMap((channel) => [
+        window.hostApi.send(channel, 1) as unknown,
+        window.hostApi.receive(channel, () => undefined) as unknown,
+        window.hostApi.removeListener(channel) as unknown,
+        window.hostApi.shell.openExternal(`https://example.com/${channel}`) as unknown,
+      ]),
+    );
+    expect(results).toEqual(Array(12).fill(undefined));
+  });
 });
