@@ -28,8 +28,9 @@ function isCallNotificationData(record: unknown): record is CallNotificationData
 }
 
 // Decoding the face takes longer than the whole render; doing it before the record arrives keeps the first
-// layout of the call within a frame.
-document.fonts.load('16px AppFont').catch(() => undefined);
+// layout of the call within a frame. It starts once the page has loaded, so that it does not hold up the
+// load after which the main process sends the record.
+window.addEventListener('load', () => void document.fonts.load('16px AppFont').catch(() => undefined));
 
 if (document.readyState === 'loading') {
   document.addEventListener('DOMContentLoaded', watchNotificationData);
