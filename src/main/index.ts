@@ -24,6 +24,7 @@ import {
   getMainAppWindow,
   isDebugMode,
   isWindowsApp,
+  loggableUrl,
   saveAppZoomFactor,
   sendEventFromMainWindow,
   showMainAppWindow,
@@ -125,7 +126,7 @@ export function createWindow(): void {
     logDesktopApp(LoggerLevel.INFO, 'Failed during Desktop app load', {
       errorCode,
       errorDescription,
-      validatedURL,
+      url: loggableUrl(validatedURL),
     });
     setTimeout(loadErrorPage, 0);
   });
