@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import {
@@ -13,7 +13,8 @@ import { desktop, FakeBrowserWindow } from '../../test/support/electron';
 import { startUrl } from './build-values';
 
 function logText(): string {
-  return readFileSync(path.join(desktop.path('appData'), 'Calmora', 'Diagnostics.log'), 'utf8');
+  const file = path.join(desktop.path('appData'), 'Calmora', 'Diagnostics.log');
+  return existsSync(file) ? readFileSync(file, 'utf8') : '';
 }
 
 const send = (channel: string, payload?: unknown, window = mainWindow()) =>
@@ -71,8 +72,8 @@ describe('start-up', () => {
     expect(desktop.app.appUserModelIds).toEqual(['com.calmora.desktop']);
     expect(window.webContents.pendingLoadURL()).toMatch(/\/renderer\/pages\/loader\.html$/);
     window.webContents.finishLoad();
-    expect(window.isVisible()).toBe(true);
     await settle();
+    expect(window.isVisible()).toBe(true);
     expect(window.webContents.pendingLoadURL()).toBe(startUrl);
   });
 
@@ -108,9 +109,12 @@ describe('second launch', () => {
     expect(logText()).toMatch(/Desktop app second-instance args.*--global-dnd-toggle/s);
   });
 
-  it('before the main window exists finds nothing to show', async () => {
+  it('noticed before the platform is ready is handled once it is', async () => {
     await loadClient();
-    expect(() => desktop.secondLaunch(['Calmora.exe'])).not.toThrow();
+    desktop.secondLaunch(['Calmora.exe', '--early-launch']);
+    expect(logText()).not.toContain('--early-launch');
+    await becomeReady();
+    expect(logText()).toMatch(/Desktop app second-instance args.*--early-launch/s);
   });
 });
 
@@ -271,14 +275,6 @@ describe("the root's own channels", () => {
     desktop.ipc.send(about.webContents, 'request-app-version');
     expect(about.webContents.sentOn('get-app-version')).toEqual(['2.4.0']);
     expect(mainWindow().webContents.sentOn('get-app-version')).toEqual([]);
-  });
-
-  it('drops a reply whose page is gone', async () => {
-    await startClient();
-    const about = new FakeBrowserWindow({ title: 'About' });
-    about.webContents.setURL(startUrl);
-    about.webContents.destroy();
-    expect(() => desktop.ipc.send(about.webContents, 'request-app-version')).not.toThrow();
   });
 
   it.each([

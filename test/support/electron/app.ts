@@ -1,6 +1,9 @@
 import { EventEmitter } from 'node:events';
-import { emitCancellable } from './events';
+import { emitCancellable, PlatformEvent } from './events';
 import type { FakeBrowserWindow } from './browser-window';
+
+// Taken before any test fakes the timers: the platform's own tasks do not wait for a test's clock.
+const nextTask: (callback: () => void) => void = globalThis.setImmediate.bind(globalThis);
 
 export class FakeDock {
   badge = '';
@@ -68,6 +71,7 @@ export class FakeApp extends EventEmitter {
   private ready = false;
   private quitting = false;
   private readyWaiters: (() => void)[] = [];
+  private waitingLaunches: [string[], string][] = [];
 
   constructor(private readonly host: AppHost) {
     super();
@@ -87,6 +91,7 @@ export class FakeApp extends EventEmitter {
     this.ready = false;
     this.quitting = false;
     this.readyWaiters = [];
+    this.waitingLaunches = [];
     Object.assign(this.macDock, new FakeDock());
   }
 
@@ -113,6 +118,20 @@ export class FakeApp extends EventEmitter {
     this.ready = true;
     this.emit('ready', {});
     for (const resolve of this.readyWaiters.splice(0)) resolve();
+    const launches = this.waitingLaunches.splice(0);
+    if (launches.length > 0) nextTask(() => launches.forEach((launch) => this.secondInstance(...launch)));
+  }
+
+  /**
+   * A second process found the lock taken and handed over its arguments. The platform raises
+   * "second-instance" only once ready: a launch noticed earlier waits for the task after "ready".
+   */
+  secondInstance(argv: string[], workingDirectory: string): void {
+    if (!this.ready) {
+      this.waitingLaunches.push([argv, workingDirectory]);
+      return;
+    }
+    this.emit('second-instance', new PlatformEvent(), argv, workingDirectory, {});
   }
 
   quit(): void {

@@ -38,6 +38,9 @@ export interface WindowHost {
 
 let nextId = 1;
 
+// Taken before any test fakes the timers: the platform's own tasks do not wait for a test's clock.
+const nextTask: (callback: () => void) => void = globalThis.setImmediate.bind(globalThis);
+
 /**
  * A window with the states the client tests (visible, minimised, maximised, focused, destroyed) and the
  * events those changes raise. `close()` raises a cancellable "close", then "closed"; `destroy()` skips "close".
@@ -54,7 +57,6 @@ export class FakeBrowserWindow extends EventEmitter {
   private maximized = false;
   private normalBounds: Rectangle | null = null;
   private destroyed = false;
-  private shownOnce = false;
   private alwaysOnTop: boolean;
   private title: string;
   readonly minimumSize: [number, number];
@@ -78,10 +80,13 @@ export class FakeBrowserWindow extends EventEmitter {
     this.title = options.title ?? '';
     host.windows.push(this);
     if (this.visible) host.focused = this;
+    // The platform raises "ready-to-show" at the first paint of each page that loads while the window is
+    // still hidden, on the task after the paint; a window already shown never hears it.
     this.webContents.on('did-finish-load', () => {
-      if (this.shownOnce || this.destroyed) return;
-      this.shownOnce = true;
-      this.emit('ready-to-show');
+      if (this.visible || this.destroyed) return;
+      nextTask(() => {
+        if (!this.destroyed) this.emit('ready-to-show');
+      });
     });
   }
 
@@ -174,6 +179,7 @@ export class FakeBrowserWindow extends EventEmitter {
   }
 
   blur(): void {
+    this.assertAlive();
     const host = FakeBrowserWindow.host;
     if (host.focused !== this) return;
     host.focused = null;
@@ -195,31 +201,40 @@ export class FakeBrowserWindow extends EventEmitter {
     return this.destroyed;
   }
   isVisible(): boolean {
-    return this.visible && !this.destroyed;
+    this.assertAlive();
+    return this.visible;
   }
   isMinimized(): boolean {
+    this.assertAlive();
     return this.minimized;
   }
   isMaximized(): boolean {
+    this.assertAlive();
     return this.maximized;
   }
   isFocused(): boolean {
+    this.assertAlive();
     return FakeBrowserWindow.host.focused === this;
   }
   isAlwaysOnTop(): boolean {
+    this.assertAlive();
     return this.alwaysOnTop;
   }
   setAlwaysOnTop(flag: boolean): void {
+    this.assertAlive();
     this.alwaysOnTop = flag;
   }
   getTitle(): string {
+    this.assertAlive();
     return this.title;
   }
   setTitle(title: string): void {
+    this.assertAlive();
     this.title = title;
   }
 
   getBounds(): Rectangle {
+    this.assertAlive();
     return { ...this.bounds };
   }
 
@@ -240,25 +255,30 @@ export class FakeBrowserWindow extends EventEmitter {
   }
 
   getPosition(): [number, number] {
+    this.assertAlive();
     return [this.bounds.x, this.bounds.y];
   }
   setPosition(x: number, y: number): void {
     this.setBounds({ x, y });
   }
   getSize(): [number, number] {
+    this.assertAlive();
     return [this.bounds.width, this.bounds.height];
   }
   setSize(width: number, height: number): void {
     this.setBounds({ width, height });
   }
   getMinimumSize(): [number, number] {
+    this.assertAlive();
     return [...this.minimumSize];
   }
 
   loadURL(url: string): Promise<void> {
+    this.assertAlive();
     return this.webContents.loadURL(url);
   }
   loadFile(filePath: string): Promise<void> {
+    this.assertAlive();
     return this.webContents.loadFile(filePath);
   }
 
@@ -272,7 +292,8 @@ export class FakeBrowserWindow extends EventEmitter {
     host.onWindowClosed?.();
   }
 
+  /** Like the platform's window object, a destroyed one throws on every use but `isDestroyed` and `destroy`. */
   private assertAlive(): void {
-    if (this.destroyed) throw new Error('Object has been destroyed');
+    if (this.destroyed) throw new TypeError('Object has been destroyed');
   }
 }

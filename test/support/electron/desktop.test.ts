@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { app, BrowserWindow, desktop } from './index';
 
+const nextTask = () => new Promise((resolve) => setImmediate(resolve));
+
 // The simulated desktop must behave like the platform where the client depends on it.
 describe('simulated desktop', () => {
   it('raises a cancellable close, then closed; destroy skips close', () => {
@@ -46,5 +48,88 @@ describe('simulated desktop', () => {
     expect(app.dock).toBeDefined();
     desktop.setPlatform('win32');
     expect(app.dock).toBeUndefined();
+  });
+
+  it('raises "ready-to-show" on the task after each page loaded while hidden, never once shown', async () => {
+    const window = new BrowserWindow({ show: false });
+    let ready = 0;
+    window.on('ready-to-show', () => (ready += 1));
+    void window.loadURL('https://a.example/');
+    window.webContents.finishLoad();
+    expect(ready).toBe(0);
+    await nextTask();
+    expect(ready).toBe(1);
+    void window.loadURL('https://b.example/');
+    window.webContents.finishLoad();
+    await nextTask();
+    expect(ready).toBe(2);
+    window.show();
+    void window.loadURL('https://c.example/');
+    window.webContents.finishLoad();
+    await nextTask();
+    expect(ready).toBe(2);
+  });
+
+  it('a destroyed window or page throws on use, but says it is destroyed', () => {
+    const window = new BrowserWindow();
+    const page = window.webContents;
+    window.destroy();
+    expect(window.isDestroyed()).toBe(true);
+    expect(page.isDestroyed()).toBe(true);
+    for (const use of [
+      () => window.isVisible(),
+      () => window.isMinimized(),
+      () => window.getBounds(),
+      () => window.show(),
+      () => window.loadURL('https://a.example/'),
+      () => page.send('x'),
+      () => page.getURL(),
+      () => page.isLoading(),
+      () => page.loadURL('https://a.example/'),
+    ]) {
+      expect(use).toThrow('Object has been destroyed');
+    }
+  });
+
+  it("opens a window for a page's request unless a handler denies it", () => {
+    const opener = new BrowserWindow();
+    opener.webContents.requestWindowOpen('https://a.example/');
+    expect(desktop.windows).toHaveLength(2);
+    expect(desktop.windows[1]?.webContents.pendingLoadURL()).toBe('https://a.example/');
+    opener.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
+    opener.webContents.requestWindowOpen('https://b.example/');
+    expect(desktop.windows).toHaveLength(2);
+  });
+
+  it('hands a second launch over only after "ready", on a later task', async () => {
+    const launches: unknown[][] = [];
+    app.on('second-instance', (_event: unknown, argv: string[], cwd: string) => launches.push([argv, cwd]));
+    desktop.secondLaunch(['Calmora.exe', '--early'], '/a');
+    app.becomeReady();
+    expect(launches).toEqual([]);
+    await nextTask();
+    desktop.secondLaunch(['Calmora.exe', '--late'], '/b');
+    expect(launches).toEqual([
+      [['Calmora.exe', '--early'], '/a'],
+      [['Calmora.exe', '--late'], '/b'],
+    ]);
+  });
+
+  it.each([
+    ['a quit', () => app.quit(), ['before-quit', 'closed', 'will-quit', 'quit']],
+    [
+      'closing the last window',
+      (w: InstanceType<typeof BrowserWindow>) => w.close(),
+      ['closed', 'window-all-closed'],
+    ],
+  ])('on %s raises the lifecycle events in the platform order', (_case, act, expected) => {
+    const window = new BrowserWindow();
+    const events: string[] = [];
+    for (const name of ['before-quit', 'will-quit', 'quit', 'window-all-closed']) {
+      app.on(name, () => events.push(name));
+    }
+    window.on('closed', () => events.push('closed'));
+    act(window);
+    expect(events).toEqual(expected);
   });
 });

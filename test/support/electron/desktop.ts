@@ -39,6 +39,16 @@ export class Desktop {
     FakeBrowserWindow.host = this.windowHost;
     FakeWebContents.onCreated = (contents) =>
       this.app.emit('web-contents-created', new PlatformEvent(), contents);
+    FakeWebContents.openWindow = (opener, url) => {
+      const child = new FakeBrowserWindow({ webPreferences: opener.webPreferences });
+      void child.loadURL(url).catch(() => undefined);
+      opener.emit('did-create-window', child, {
+        url,
+        frameName: '',
+        options: {},
+        disposition: 'foreground-tab',
+      });
+    };
     this.app = new FakeApp({
       platform: () => this.platform,
       windows: () => this.liveWindows(),
@@ -81,7 +91,7 @@ export class Desktop {
 
   /** Test control: the operating system starts the client again with these arguments. */
   secondLaunch(argv: string[], workingDirectory = process.cwd()): void {
-    this.app.emit('second-instance', {}, argv, workingDirectory, {});
+    this.app.secondInstance(argv, workingDirectory);
   }
 
   reset(): void {

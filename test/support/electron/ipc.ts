@@ -47,11 +47,13 @@ export class IpcControl {
   constructor(private readonly ipcMain: FakeIpcMain) {}
 
   send(sender: FakeWebContents, channel: string, ...args: unknown[]): void {
-    this.ipcMain.emit(channel, ipcEvent(sender), ...args);
+    this.sendFromFrame(sender, sender.mainFrame, channel, ...args);
   }
 
   /** `frame` null plays a message whose frame has already gone (navigated away or destroyed). */
   sendFromFrame(sender: FakeWebContents, frame: FakeFrame | null, channel: string, ...args: unknown[]): void {
+    // The platform delivers nothing from a page that has gone; a test that plays it tests nothing real.
+    if (sender.isDestroyed()) throw new Error('A destroyed page cannot send messages');
     this.ipcMain.emit(channel, ipcEvent(sender, frame), ...args);
   }
 

@@ -71,11 +71,23 @@ export class FakeFrame {
   }
 }
 
+interface WindowOpenDetails {
+  url: string;
+  frameName: string;
+  features: string;
+  disposition: string;
+  referrer: { url: string; policy: string };
+}
+
+type WindowOpenHandler = (details: WindowOpenDetails) => { action: string };
+
 let nextId = 1;
 
 export class FakeWebContents extends EventEmitter {
   /** Set by the desktop: the platform announces every new page on the app ("web-contents-created"). */
   static onCreated: ((contents: FakeWebContents) => void) | null = null;
+  /** Set by the desktop: opens the window a page's allowed request asked for. */
+  static openWindow: ((opener: FakeWebContents, url: string) => void) | null = null;
 
   readonly id = nextId++;
   readonly sent: SentMessage[] = [];
@@ -86,7 +98,7 @@ export class FakeWebContents extends EventEmitter {
   private destroyed = false;
   private zoomFactor = 1;
   private userAgent = 'Mozilla/5.0 Chrome/140.0.0.0 Electron/45.0.0 Safari/537.36';
-  windowOpenHandler: ((details: { url: string }) => { action: string }) | null = null;
+  windowOpenHandler: WindowOpenHandler | null = null;
   devToolsOpened: { mode?: string } | null = null;
   reloads = 0;
 
@@ -100,7 +112,7 @@ export class FakeWebContents extends EventEmitter {
   }
 
   send(channel: string, ...args: unknown[]): void {
-    if (this.destroyed) throw new Error('Object has been destroyed');
+    this.assertAlive();
     this.sent.push({ channel, args });
   }
 
@@ -109,8 +121,9 @@ export class FakeWebContents extends EventEmitter {
     return this.sent.filter((message) => message.channel === channel).map((message) => message.args[0]);
   }
 
+  /** A destroyed page throws at once, before any promise exists, as the platform's does. */
   loadURL(url: string): Promise<void> {
-    if (this.destroyed) return Promise.reject(new Error('Object has been destroyed'));
+    this.assertAlive();
     this.abortPending();
     this.loads.push(url);
     this.emit('did-start-loading');
@@ -151,52 +164,75 @@ export class FakeWebContents extends EventEmitter {
   }
 
   isLoading(): boolean {
+    this.assertAlive();
     return this.pending !== null;
   }
 
   isLoadingMainFrame(): boolean {
+    this.assertAlive();
     return this.pending !== null;
   }
 
   getURL(): string {
+    this.assertAlive();
     return this.url;
   }
 
   reload(): void {
+    this.assertAlive();
     this.reloads += 1;
     void this.loadURL(this.url).catch(() => undefined);
   }
 
   getZoomFactor(): number {
+    this.assertAlive();
     return this.zoomFactor;
   }
 
   setZoomFactor(factor: number): void {
+    this.assertAlive();
     this.zoomFactor = factor;
   }
 
   getUserAgent(): string {
+    this.assertAlive();
     return this.userAgent;
   }
 
   setUserAgent(userAgent: string): void {
+    this.assertAlive();
     this.userAgent = userAgent;
   }
 
-  setWindowOpenHandler(handler: (details: { url: string }) => { action: string }): void {
+  setWindowOpenHandler(handler: WindowOpenHandler): void {
+    this.assertAlive();
     this.windowOpenHandler = handler;
   }
 
-  /** Test control: the page asks for a new window; answers what the client decided. */
-  requestWindowOpen(url: string): { action: string } {
-    return this.windowOpenHandler ? this.windowOpenHandler({ url }) : { action: 'allow' };
+  /**
+   * Test control: the page asks for a new window (a link with a target, `window.open`). Without a handler,
+   * or when the handler allows it, the platform opens a window of the client showing the address.
+   */
+  requestWindowOpen(url: string, disposition = 'foreground-tab'): { action: string } {
+    const details = {
+      url,
+      frameName: '',
+      features: '',
+      disposition,
+      referrer: { url: this.url, policy: 'default' },
+    };
+    const answer = this.windowOpenHandler ? this.windowOpenHandler(details) : { action: 'allow' };
+    if (answer.action === 'allow') FakeWebContents.openWindow?.(this, url);
+    return answer;
   }
 
   openDevTools(options?: { mode?: string }): void {
+    this.assertAlive();
     this.devToolsOpened = options ?? {};
   }
 
   isDevToolsOpened(): boolean {
+    this.assertAlive();
     return this.devToolsOpened !== null;
   }
 
@@ -210,6 +246,11 @@ export class FakeWebContents extends EventEmitter {
     this.abortPending();
     this.destroyed = true;
     this.emit('destroyed');
+  }
+
+  /** Like the platform's page object, a destroyed one throws on every use but `isDestroyed`. */
+  private assertAlive(): void {
+    if (this.destroyed) throw new TypeError('Object has been destroyed');
   }
 
   private takePending(): PendingLoad {
