@@ -1,26 +1,18 @@
 // How fast the call-notification page is ready when a call rings, in headless Chromium. Prints figures
 // beside their targets and checks nothing: a slow machine must not fail a build.
 // Usage: npm run bench:notification [-- runs]
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
 import { buildAll } from './build.mjs';
+import { launchBrowser } from './chromium.mjs';
 import { loadBuildValues, rootDir } from './edition.mjs';
 
 /* global window, document -- the functions handed to page.evaluate run in the page. */
 
 const runs = Number(process.argv[2] ?? 30);
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).trim();
-}
 
 /** The theme table as the main process has it, so the record carries a real row. */
 async function themeTable() {
@@ -84,16 +76,7 @@ try {
     styles: table.get('zeltra-theme'),
   };
 
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchBrowser();
   const pageUrl = pathToFileURL(path.join(pageDir, 'index.html')).href;
   const blankUrl = pathToFileURL(blankFile).href;
   const renders = [];
