@@ -32,13 +32,21 @@ const rootChannels = [
 ];
 
 describe('start-up', () => {
-  it('quits a second instance at once, opening nothing', async () => {
-    await loadClient({ lockAvailable: false });
+  it('quits a second instance at once, opening nothing and handling nothing', async () => {
+    const processHandlers = () =>
+      process.listenerCount('uncaughtException') + process.listenerCount('unhandledRejection');
+    const handlersBefore = processHandlers();
+    await loadClient({ lockAvailable: false, platform: 'win32' });
+    expect(processHandlers()).toBe(handlersBefore);
+    expect(desktop.app.commandLine.switches.size).toBe(0);
+    for (const event of ['second-instance', 'ready', 'window-all-closed', 'before-quit', 'activate']) {
+      expect(desktop.app.listenerCount(event), event).toBe(0);
+    }
     desktop.app.becomeReady();
     await settle();
     expect(desktop.app.quitRequests).toBe(1);
     expect(desktop.windows).toHaveLength(0);
-    expect(desktop.app.listenerCount('second-instance')).toBe(0);
+    for (const channel of rootChannels) expect(desktop.ipc.listenerCount(channel), channel).toBe(0);
     expect(logText()).toContain('NO LOCK, quit');
   });
 
@@ -68,6 +76,7 @@ describe('start-up', () => {
       plugins: true,
       devTools: false,
     });
+    expect(window.webContents.webPreferences.preload).toMatch(/[\\/]bridge\.js$/);
     expect(window.webContents.session.cacheClears).toBe(1);
     expect(desktop.app.appUserModelIds).toEqual(['com.calmora.desktop']);
     expect(window.webContents.pendingLoadURL()).toMatch(/\/renderer\/pages\/loader\.html$/);
@@ -77,11 +86,28 @@ describe('start-up', () => {
     expect(window.webContents.pendingLoadURL()).toBe(startUrl);
   });
 
-  it('opens detached developer tools only in debug mode', async () => {
-    await loadClient({ argv: ['--debug-mode'] });
+  it.each([
+    [['--debug-mode'], { mode: 'detach' }, true],
+    [[], null, false],
+  ])('with the arguments %j opens developer tools %j', async (argv, opened, available) => {
+    await loadClient({ argv });
     await becomeReady();
-    expect(mainWindow().webContents.devToolsOpened).toEqual({ mode: 'detach' });
-    expect(mainWindow().webContents.webPreferences.devTools).toBe(true);
+    expect(mainWindow().webContents.devToolsOpened).toEqual(opened);
+    expect(mainWindow().webContents.webPreferences.devTools).toBe(available);
+  });
+
+  it('logs the steps of the start in their order', async () => {
+    await startClient();
+    // The first text ends in a blank, kept as the line's last character.
+    const steps = [
+      'Desktop app preparation: create window \n',
+      'Desktop app main window is loading.',
+      'Desktop app loaded successfully',
+      'Window ready-to-show event triggered',
+    ];
+    const at = steps.map((step) => logText().indexOf(step));
+    expect(at.every((index) => index >= 0)).toBe(true);
+    expect([...at].sort((a, b) => a - b)).toEqual(at);
   });
 
   it('logs uncaught exceptions and unhandled rejections and goes on', async () => {
@@ -142,6 +168,16 @@ describe('main window events', () => {
     expect(logText()).toContain('External link opened https://help.example/');
   });
 
+  it('shows the window once: a window the close button hid stays hidden through a reload', async () => {
+    await startClient();
+    const window = mainWindow();
+    window.close();
+    expect(window.isVisible()).toBe(false);
+    send('request-page-reload', true);
+    await finishLoadingSequence(window);
+    expect(window.isVisible()).toBe(false);
+  });
+
   it('remembers the zoom after every finished load of the main page', async () => {
     const root = await startClient();
     void root;
@@ -171,6 +207,7 @@ describe('createWindow', () => {
     const sendsBefore = sendsOfOneMinimise();
     root.createWindow();
     expect(desktop.windows).toHaveLength(1);
+    expect(desktop.app.appUserModelIds).toEqual(['com.calmora.desktop', 'com.calmora.desktop']);
     expect(window.webContents.pendingLoadURL()).toMatch(/loader\.html$/);
     await finishLoadingSequence(window);
     expect({ window: listenerCounts(), page: pageCounts() }).toEqual(before);
@@ -193,6 +230,38 @@ describe('createWindow', () => {
     expect(second.webContents.sentOn('get-app-version')).toEqual(['2.4.0']);
     for (const channel of rootChannels) expect(desktop.ipc.listenerCount(channel), channel).toBe(1);
     expect(desktop.app.listenerCount('before-quit')).toBe(1);
+  });
+
+  it('wires a re-created window in full, and the closed one no more', async () => {
+    await startClient({ platform: 'darwin' });
+    const first = mainWindow();
+    first.setBounds({ x: 30, y: 40, width: 1200, height: 760 });
+    first.destroy();
+    desktop.app.emit('activate');
+    const second = mainWindow();
+    await finishLoadingSequence(second);
+    expect(second.getBounds()).toEqual({ x: 30, y: 40, width: 1200, height: 760 });
+    expect(second.webContents.session.cacheClears).toBe(2);
+    expect(desktop.app.appUserModelIds).toHaveLength(2);
+    second.blur();
+    second.minimize();
+    expect(second.webContents.sentOn('minimize')).toEqual([undefined, undefined]);
+    second.restore();
+    second.close();
+    expect(second.isDestroyed()).toBe(false);
+    expect(second.webContents.sentOn('close')).toHaveLength(1);
+    expect(second.webContents.requestWindowOpen('https://help.example/')).toEqual({ action: 'deny' });
+    expect(desktop.windows).toHaveLength(2);
+    // The page the registry hands out is the new one: the old window's handlers act on nothing.
+    send('focus-desktop-app', undefined, second);
+    expect(second.isVisible()).toBe(true);
+    expect(desktop.app.dock?.shown).toBe(2);
+    second.setBounds({ x: 50, y: 60, width: 1100, height: 700 });
+    second.destroy();
+    const helper = await import('./helper');
+    expect(helper.getMainAppWindow()).toBeNull();
+    desktop.app.emit('activate');
+    expect(mainWindow().getBounds()).toEqual({ x: 50, y: 60, width: 1100, height: 700 });
   });
 });
 
@@ -268,6 +337,19 @@ describe("the root's own channels", () => {
     expect(logText()).toBe(before);
   });
 
+  it.each(['request-page-reload', 'focus-desktop-app', 'user-logged-in'])(
+    '"%s" while no main window exists opens nothing',
+    async (channel) => {
+      await startClient({ platform: 'darwin' });
+      const about = new FakeBrowserWindow({ title: 'About' });
+      about.webContents.setURL(startUrl);
+      mainWindow().destroy();
+      expect(() => desktop.ipc.send(about.webContents, channel, true)).not.toThrow();
+      await settle();
+      expect(desktop.liveWindows()).toEqual([about]);
+    },
+  );
+
   it('answers the app version to the asking page only', async () => {
     await startClient();
     const about = new FakeBrowserWindow({ title: 'About' });
@@ -311,6 +393,14 @@ describe("the root's own channels", () => {
     await settle();
     process.off('unhandledRejection', listener);
     expect(reasons).toEqual([desktop.shell.failure]);
+  });
+
+  it('logs "online-status-changed" with its payload and does nothing else', async () => {
+    await startClient();
+    const window = mainWindow();
+    send('online-status-changed', 'offline');
+    expect(logText()).toMatch(/online-status-changed offline/);
+    expect(window.webContents.isLoading()).toBe(false);
   });
 
   it('shows the main window on "focus-desktop-app"', async () => {
