@@ -32,6 +32,25 @@ describe('simulated desktop', () => {
     expect(window.webContents.getURL()).toBe('https://b.example/');
   });
 
+  it('keeps loading through a replaced load; a page gone mid-load fails it without a load event', async () => {
+    const window = new BrowserWindow();
+    const page = window.webContents;
+    const events: string[] = [];
+    for (const name of ['did-start-loading', 'did-fail-load', 'did-stop-loading', 'did-finish-load']) {
+      page.on(name, () => events.push(name));
+    }
+    const first = window.loadURL('https://a.example/');
+    const second = window.loadURL('https://b.example/');
+    page.failSubFrameLoad('https://cdn.example/');
+    expect(page.isLoading()).toBe(true);
+    await expect(first).rejects.toMatchObject({ errno: -3 });
+    expect(events).toEqual(['did-start-loading', 'did-fail-load', 'did-fail-load']);
+    events.length = 0;
+    window.destroy();
+    await expect(second).rejects.toMatchObject({ errno: -2, code: 'ERR_FAILED' });
+    expect(events).toEqual([]);
+  });
+
   it('quits by closing every window, unless one refuses', () => {
     const stubborn = new BrowserWindow();
     stubborn.on('close', (event: { preventDefault(): void }) => event.preventDefault());

@@ -121,12 +121,16 @@ export class FakeWebContents extends EventEmitter {
     return this.sent.filter((message) => message.channel === channel).map((message) => message.args[0]);
   }
 
-  /** A destroyed page throws at once, before any promise exists, as the platform's does. */
+  /**
+   * A destroyed page throws at once, before any promise exists, as the platform's does. A load that
+   * replaces one still under way aborts it, and the page goes on loading: no stop and no second start.
+   */
   loadURL(url: string): Promise<void> {
     this.assertAlive();
+    const wasLoading = this.pending !== null;
     this.abortPending();
     this.loads.push(url);
-    this.emit('did-start-loading');
+    if (!wasLoading) this.emit('did-start-loading');
     return new Promise<void>((resolve, reject) => {
       this.pending = { url, resolve, reject };
     });
@@ -146,12 +150,16 @@ export class FakeWebContents extends EventEmitter {
     load.resolve();
   }
 
-  /** Test control: the pending load fails with a network error. */
-  failLoad(errno = -105, code = 'ERR_NAME_NOT_RESOLVED', isMainFrame = true): void {
-    const load = this.takePending();
-    this.emit('did-fail-load', new PlatformEvent(), errno, code, load.url, isMainFrame);
+  /** Test control: the pending load fails with a network error; the page stops loading. */
+  failLoad(errno = -105, code = 'ERR_NAME_NOT_RESOLVED'): void {
+    const load = this.failPending(errno, code);
     this.emit('did-stop-loading', new PlatformEvent());
     load.reject(new LoadError(errno, code, load.url));
+  }
+
+  /** Test control: a frame inside the page fails to load; the page's own load goes on. */
+  failSubFrameLoad(url: string, errno = -105, code = 'ERR_NAME_NOT_RESOLVED'): void {
+    this.emit('did-fail-load', new PlatformEvent(), errno, code, url, false, this.id, 2);
   }
 
   /** Test control: the address changes without a load (for example while the page navigates). */
@@ -243,9 +251,13 @@ export class FakeWebContents extends EventEmitter {
   /** Test control, and the window's own teardown: the page process is gone. */
   destroy(): void {
     if (this.destroyed) return;
-    this.abortPending();
+    const load = this.pending;
+    this.pending = null;
     this.destroyed = true;
     this.emit('destroyed');
+    // The platform reports no failed load for a page that went away mid-load; its load promise fails
+    // with a generic failure once the page is gone.
+    load?.reject(new LoadError(-2, 'ERR_FAILED', load.url));
   }
 
   /** Like the platform's page object, a destroyed one throws on every use but `isDestroyed`. */
@@ -260,8 +272,15 @@ export class FakeWebContents extends EventEmitter {
     return load;
   }
 
+  private failPending(errno: number, code: string): PendingLoad {
+    const load = this.takePending();
+    this.emit('did-fail-load', new PlatformEvent(), errno, code, load.url, true, this.id, 1);
+    return load;
+  }
+
   private abortPending(): void {
     if (!this.pending) return;
-    this.failLoad(ERR_ABORTED, 'ERR_ABORTED');
+    const load = this.failPending(ERR_ABORTED, 'ERR_ABORTED');
+    load.reject(new LoadError(ERR_ABORTED, 'ERR_ABORTED', load.url));
   }
 }
