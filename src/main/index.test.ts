@@ -296,6 +296,19 @@ describe('quit', () => {
     expect(desktop.app.exited).toBe(true);
   });
 
+  it('closes a re-created main window too, with one farewell to its page', async () => {
+    await startClient({ platform: 'darwin' });
+    mainWindow().destroy();
+    desktop.app.emit('activate');
+    const second = mainWindow();
+    await finishLoadingSequence(second);
+    desktop.app.quit();
+    expect(second.isDestroyed()).toBe(true);
+    expect(second.webContents.sentOn('close-desktop-app')).toHaveLength(1);
+    expect(second.webContents.sentOn('close')).toHaveLength(0);
+    expect(desktop.app.exited).toBe(true);
+  });
+
   it.each([
     ['win32', true],
     ['darwin', false],
