@@ -51,6 +51,22 @@ describe('simulated desktop', () => {
     expect(events).toEqual([]);
   });
 
+  it('carries messages as copies, and refuses what cannot be copied', () => {
+    const window = new BrowserWindow();
+    const record = { call: { id: 'c1' } };
+    window.webContents.send('data', record);
+    record.call.id = 'changed';
+    expect(window.webContents.sentOn('data')).toEqual([{ call: { id: 'c1' } }]);
+    for (const value of [() => 1, Promise.resolve(), Symbol('s'), window]) {
+      expect(() => window.webContents.send('data', value)).toThrow();
+    }
+    const heard: unknown[] = [];
+    desktop.ipcMain.on('from-page', (_event: unknown, payload: unknown) => heard.push(payload));
+    desktop.ipc.send(window.webContents, 'from-page', record);
+    expect(heard[0]).toEqual(record);
+    expect(heard[0]).not.toBe(record);
+  });
+
   it('quits by closing every window, unless one refuses', () => {
     const stubborn = new BrowserWindow();
     stubborn.on('close', (event: { preventDefault(): void }) => event.preventDefault());

@@ -54,7 +54,8 @@ export class IpcControl {
   sendFromFrame(sender: FakeWebContents, frame: FakeFrame | null, channel: string, ...args: unknown[]): void {
     // The platform delivers nothing from a page that has gone; a test that plays it tests nothing real.
     if (sender.isDestroyed()) throw new Error('A destroyed page cannot send messages');
-    this.ipcMain.emit(channel, ipcEvent(sender, frame), ...args);
+    // A page's values arrive as copies; what cannot be copied never leaves the page.
+    this.ipcMain.emit(channel, ipcEvent(sender, frame), ...structuredClone(args));
   }
 
   async invoke(sender: FakeWebContents, channel: string, ...args: unknown[]): Promise<unknown> {

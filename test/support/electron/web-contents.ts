@@ -111,9 +111,13 @@ export class FakeWebContents extends EventEmitter {
     FakeWebContents.onCreated?.(this);
   }
 
+  /**
+   * Records a copy made as the platform's messaging makes it: functions, promises, symbols and platform
+   * objects throw; class instances arrive as plain records.
+   */
   send(channel: string, ...args: unknown[]): void {
     this.assertAlive();
-    this.sent.push({ channel, args });
+    this.sent.push({ channel, args: structuredClone(args) });
   }
 
   /** Messages sent on one channel, as their single payloads. */
