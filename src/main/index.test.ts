@@ -198,20 +198,24 @@ describe('createWindow', () => {
     const pageCounts = () =>
       ['did-finish-load', 'did-fail-load'].map((e) => window.webContents.listenerCount(e));
     const before = { window: listenerCounts(), page: pageCounts() };
+    // Minimising a focused window also takes its focus, which is a second "minimize" of its own.
     const sendsOfOneMinimise = () => {
+      window.blur();
       const count = window.webContents.sentOn('minimize').length;
       window.minimize();
       window.show();
       return window.webContents.sentOn('minimize').length - count;
     };
-    const sendsBefore = sendsOfOneMinimise();
+    expect(sendsOfOneMinimise()).toBe(1);
     root.createWindow();
     expect(desktop.windows).toHaveLength(1);
     expect(desktop.app.appUserModelIds).toEqual(['com.calmora.desktop', 'com.calmora.desktop']);
     expect(window.webContents.pendingLoadURL()).toMatch(/loader\.html$/);
     await finishLoadingSequence(window);
     expect({ window: listenerCounts(), page: pageCounts() }).toEqual(before);
-    expect(sendsOfOneMinimise()).toBe(sendsBefore);
+    expect(sendsOfOneMinimise()).toBe(1);
+    window.close();
+    expect(window.webContents.sentOn('close')).toHaveLength(1);
     for (const channel of rootChannels) expect(desktop.ipc.listenerCount(channel), channel).toBe(1);
   });
 
