@@ -115,7 +115,8 @@ describe('start-up', () => {
     process.emit('uncaughtException', new Error('boom'));
     process.emit('unhandledRejection', 'nobody caught me', Promise.resolve());
     expect(logText()).toMatch(/uncaughtException error.*boom/s);
-    expect(logText()).toContain('unhandledRejection error nobody caught me');
+    expect(logText().match(/unhandledRejection error nobody caught me/g)).toHaveLength(1);
+    expect(logText().match(/uncaughtException error/g)).toHaveLength(1);
   });
 });
 
@@ -132,7 +133,7 @@ describe('second launch', () => {
     expect(window.isVisible()).toBe(true);
     expect(window.isMinimized()).toBe(false);
     expect(window.isFocused()).toBe(true);
-    expect(logText()).toMatch(/Desktop app second-instance args.*--global-dnd-toggle/s);
+    expect(logText().match(/Desktop app second-instance args.*--global-dnd-toggle/g)).toHaveLength(1);
   });
 
   it('noticed before the platform is ready is handled once it is', async () => {
