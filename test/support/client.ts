@@ -36,6 +36,7 @@ export async function loadClient(options: StartOptions = {}): Promise<Root> {
   desktop.setPlatform(options.platform ?? 'win32');
   desktop.usePathsUnder(mkdtempSync(path.join(os.tmpdir(), 'calmora-client-')));
   desktop.app.lockAvailable = options.lockAvailable ?? true;
+  desktop.app.startProcess();
   if (options.argv) process.argv = [...realArgv.slice(0, 2), ...options.argv];
   const listenersOf = (event: (typeof processEvents)[number]) =>
     process.listeners(event as 'uncaughtException');

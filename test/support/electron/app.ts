@@ -69,6 +69,7 @@ export class FakeApp extends EventEmitter {
   isPackaged = false;
   private readonly macDock = new FakeDock();
   private ready = false;
+  private starting = false;
   private quitting = false;
   private readyWaiters: (() => void)[] = [];
   private waitingLaunches: [string[], string][] = [];
@@ -89,6 +90,7 @@ export class FakeApp extends EventEmitter {
     this.quitRequests = 0;
     this.exited = false;
     this.ready = false;
+    this.starting = false;
     this.quitting = false;
     this.readyWaiters = [];
     this.waitingLaunches = [];
@@ -110,6 +112,19 @@ export class FakeApp extends EventEmitter {
 
   isReady(): boolean {
     return this.ready;
+  }
+
+  /**
+   * Test control: a client process starts. Until the platform reports ready, it refuses windows and the
+   * screen, as it does from a process's start; tests of single parts, which start no process, may use them.
+   */
+  startProcess(): void {
+    this.starting = true;
+  }
+
+  /** Throws the platform's error for what may only be used once the app is ready. */
+  assertReady(message: string): void {
+    if (this.starting && !this.ready) throw new Error(message);
   }
 
   /** Test control: the platform reports ready. */

@@ -32,6 +32,7 @@ export interface WindowHost {
   windows: FakeBrowserWindow[];
   focused: FakeBrowserWindow | null;
   onWindowClosed?: () => void;
+  assertReady?: (message: string) => void;
   /** The work area of the display a window mostly stands on; a maximised window fills it. */
   workAreaAround?: (bounds: Rectangle) => Rectangle;
 }
@@ -65,6 +66,7 @@ export class FakeBrowserWindow extends EventEmitter {
     super();
     this.options = options;
     const host = FakeBrowserWindow.host;
+    host.assertReady?.('Cannot create BrowserWindow before app is ready');
     const preferences = options.webPreferences ?? {};
     const session = host.sessions.fromPartition(preferences.partition ?? '');
     this.webContents = new FakeWebContents(session, preferences);

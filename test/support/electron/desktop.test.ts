@@ -67,6 +67,15 @@ describe('simulated desktop', () => {
     expect(heard[0]).not.toBe(record);
   });
 
+  it('refuses windows and the screen in a started process until it is ready', () => {
+    app.startProcess();
+    expect(() => new BrowserWindow()).toThrow('Cannot create BrowserWindow before app is ready');
+    expect(() => desktop.screen.getPrimaryDisplay()).toThrow("can't be used before the app 'ready' event");
+    app.becomeReady();
+    expect(() => new BrowserWindow()).not.toThrow();
+    expect(desktop.screen.getPrimaryDisplay().workArea.height).toBe(1040);
+  });
+
   it('quits by closing every window, unless one refuses', () => {
     const stubborn = new BrowserWindow();
     stubborn.on('close', (event: { preventDefault(): void }) => event.preventDefault());

@@ -24,6 +24,7 @@ export class Desktop {
     windows: [] as FakeBrowserWindow[],
     focused: null as FakeBrowserWindow | null,
     onWindowClosed: () => this.app.windowClosed(),
+    assertReady: (message: string) => this.app.assertReady(message),
     workAreaAround: (bounds: Rectangle) => this.screen.getDisplayMatching(bounds).workArea,
   };
   readonly ipcMain = new FakeIpcMain();
@@ -54,6 +55,7 @@ export class Desktop {
       windows: () => this.liveWindows(),
       path: (name) => this.path(name),
     });
+    this.screen.assertReady = (message) => this.app.assertReady(message);
   }
 
   /** Every window, the closed ones included, in the order of creation. */

@@ -33,6 +33,8 @@ const overlap = (a: Rectangle, b: Rectangle) =>
 export class FakeScreen extends EventEmitter {
   displays: FakeDisplay[] = [];
   cursor = { x: 0, y: 0 };
+  /** Set by the desktop: the platform's screen is there only once the app is ready. */
+  assertReady: (message: string) => void = () => undefined;
 
   constructor() {
     super();
@@ -45,15 +47,22 @@ export class FakeScreen extends EventEmitter {
     this.cursor = { x: 0, y: 0 };
   }
 
+  private checkReady(): void {
+    this.assertReady("The 'screen' module can't be used before the app 'ready' event");
+  }
+
   getPrimaryDisplay(): FakeDisplay {
+    this.checkReady();
     return this.displays[0]!;
   }
 
   getAllDisplays(): FakeDisplay[] {
+    this.checkReady();
     return [...this.displays];
   }
 
   getDisplayMatching(rect: Rectangle): FakeDisplay {
+    this.checkReady();
     const best = [...this.displays].sort((a, b) => overlap(b.bounds, rect) - overlap(a.bounds, rect))[0];
     return best ?? this.getPrimaryDisplay();
   }
@@ -63,6 +72,7 @@ export class FakeScreen extends EventEmitter {
   }
 
   getCursorScreenPoint(): { x: number; y: number } {
+    this.checkReady();
     return { ...this.cursor };
   }
 }
