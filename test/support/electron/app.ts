@@ -73,12 +73,15 @@ export class FakeApp extends EventEmitter {
   private quitting = false;
   private readyWaiters: (() => void)[] = [];
   private waitingLaunches: [string[], string][] = [];
+  // Counts resets, so that a task scheduled for one test never reaches the next.
+  private generation = 0;
 
   constructor(private readonly host: AppHost) {
     super();
   }
 
   reset(): void {
+    this.generation += 1;
     this.removeAllListeners();
     this.commandLine = new FakeCommandLine();
     this.lockAvailable = true;
@@ -134,7 +137,10 @@ export class FakeApp extends EventEmitter {
     this.emit('ready', {});
     for (const resolve of this.readyWaiters.splice(0)) resolve();
     const launches = this.waitingLaunches.splice(0);
-    if (launches.length > 0) nextTask(() => launches.forEach((launch) => this.secondInstance(...launch)));
+    const generation = this.generation;
+    nextTask(() => {
+      if (generation === this.generation) launches.forEach((launch) => this.secondInstance(...launch));
+    });
   }
 
   /**
