@@ -276,6 +276,52 @@ describe('call-notification page', () => {
       });
       await expect(tooltip.evaluate((element) => getComputedStyle(element).opacity)).resolves.toBe('0.8');
     });
+
+    it('decides the tooltip in the face the note is drawn in, also for a call that arrives before the face has loaded', async () => {
+      // A note near the bar's width that the application face and its fallbacks cut differently.
+      const probe = await openNotificationPage(302);
+      const note = await probe.evaluate(async () => {
+        await document.fonts.load('bold 14px AppFont');
+        const bar = document.createElement('div');
+        bar.className = 'call-forwarding-info-title';
+        document.body.append(bar);
+        const isCut = (text: string, family: string) => {
+          bar.textContent = text;
+          bar.style.fontFamily = family;
+          return bar.scrollWidth > bar.clientWidth;
+        };
+        for (const glyph of 'mWaeonrstxkM8') {
+          for (let count = 1; count < 100; count += 1) {
+            const text = glyph.repeat(count);
+            const cut = isCut(text, '');
+            if (cut !== isCut(text, 'Helvetica, Arial, sans-serif')) return { text, cut };
+          }
+        }
+        return undefined;
+      });
+      expect(note, 'the application face and its fallbacks give the same widths').toBeDefined();
+
+      // The main process sends the record as soon as the page has loaded: here before the face is asked for.
+      const page = await openNotificationPage(302);
+      await page.addInitScript(
+        (record) => {
+          window.addEventListener('load', () => {
+            window.__deliver('notification-data', record);
+            (window as { faceAtDelivery?: string }).faceAtDelivery = document.fonts.status;
+          });
+        },
+        callRecord({ callForwardingInfo: note!.text }),
+      );
+      await page.reload();
+      const decided = await page.evaluate(async () => {
+        await document.fonts.ready;
+        return {
+          faceAtDelivery: (window as { faceAtDelivery?: string }).faceAtDelivery,
+          marked: document.querySelector('.call-forwarding-info-title')!.classList.contains('has-tooltip'),
+        };
+      });
+      expect(decided).toEqual({ faceAtDelivery: 'loading', marked: note!.cut });
+    });
   });
 
   describe('themes', () => {

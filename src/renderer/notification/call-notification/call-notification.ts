@@ -189,9 +189,15 @@ export class CallNotification extends ComponentView<CallNotificationData> {
   }
 
   // Measured once the page shows: only a note that is cut short gets the tooltip and stops dragging.
+  // A call can arrive while the face is still loading, when the note is laid out in a fallback face of
+  // other widths; the one decision then waits for the face the note is finally drawn in.
   override renderComplete(): void {
     const title = this.parent.querySelector<HTMLElement>('.call-forwarding-info-title');
-    if (title && title.clientWidth < title.scrollWidth) title.classList.add('has-tooltip');
+    if (!title) return;
+    const mark = () => title.classList.toggle('has-tooltip', title.clientWidth < title.scrollWidth);
+    // Measuring lays the note out, which is what starts the loading of a face it still needs.
+    mark();
+    if (document.fonts.status !== 'loaded') void document.fonts.ready.then(mark);
   }
 
   attachEventsListeners(): void {
