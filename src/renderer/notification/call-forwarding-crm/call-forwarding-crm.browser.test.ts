@@ -238,13 +238,22 @@ describe('CRM contact choice', () => {
     const page = await openNotification(browser);
     const errors = collectPageErrors(page);
     const data = crmData(['Acme Ltd']);
+    // The first record is the match that isCrmName pre-selects, whatever stands before it.
+    data.desklineSearchResult!.unshift('Zed' as never, [] as never);
     data.desklineSearchResult!.push(null as never, 'Beta' as never, 3 as never, {
       crmId: 9,
       desklineName: { nested: 'x' } as never,
     });
     await openCrm(page, [], data);
     await page.click('.crm-select');
-    expect((await shown(page)).options.map((option) => option.label)).toEqual(['No CRM', 'Acme Ltd', '']);
+    expect(await shown(page)).toMatchObject({
+      select: 'Acme Ltd',
+      options: [
+        { label: 'No CRM', ticked: false },
+        { label: 'Acme Ltd', ticked: true },
+        { label: '', ticked: false },
+      ],
+    });
     await page.locator('.crm-dropdown-element').nth(2).click();
     expect((await wire(page)).map(([channel]) => channel)).toEqual([
       'open-close-crm-dropdown',

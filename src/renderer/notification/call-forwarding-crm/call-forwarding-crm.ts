@@ -106,9 +106,7 @@ export class CallForwardingCrm extends ComponentView<CallForwardingCrmModel> {
   }
 
   generateDropdowOptions(): void {
-    const matches = Array.isArray(this.model.desklineSearchResult)
-      ? this.model.desklineSearchResult.filter(isRecord)
-      : [];
+    const matches = this.model.desklineSearchResult;
     const noCrm: DesklineSearchResultItem = {
       crmId: NO_CRM_ID,
       desklineName: this.model.noCrmText,
@@ -118,8 +116,4 @@ export class CallForwardingCrm extends ComponentView<CallForwardingCrmModel> {
     this.crmDropdownOptions = [noCrm, ...matches];
     this.selectedValue = this.model.isCrmName && matches.length > 0 ? matches[0] : noCrm;
   }
-}
-
-function isRecord(value: unknown): value is DesklineSearchResultItem {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -123,11 +123,13 @@ export class CallNotification extends ComponentView<CallNotificationData> {
 
   renderCrm(crmData: CrmData): void {
     this.closeCallForwardingSearch();
-    const matches = crmData.desklineSearchResult;
-    if (!Array.isArray(matches) || matches.length === 0) return;
+    // Only records can be options: the select marks and sends back the very record chosen.
+    const matches = Array.isArray(crmData.desklineSearchResult)
+      ? crmData.desklineSearchResult.filter(isRecord)
+      : [];
+    if (matches.length === 0) return;
     const isCrmName = crmData.isCrmName === true;
-    const [first] = matches;
-    if (typeof first === 'object' && first !== null) first.isActive = isCrmName;
+    matches[0]!.isActive = isCrmName;
     const crm = new CallForwardingCrm(this.regions.crm!, {
       label: this.model.translationsKeys?.select_crm,
       noCrmText: this.model.translationsKeys?.no_crm,
@@ -235,6 +237,10 @@ export class CallNotification extends ComponentView<CallNotificationData> {
       ?.querySelector('.toggle-call-forwarding-search')
       ?.classList.toggle('toggle-call-forwarding-search-active', active);
   }
+}
+
+function isRecord(value: unknown): value is DesklineSearchResultItem {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function text(value: unknown): string {
