@@ -81,7 +81,12 @@ export class FakeBrowserWindow extends EventEmitter {
     this.alwaysOnTop = options.alwaysOnTop === true;
     this.title = options.title ?? '';
     host.windows.push(this);
-    if (this.visible) host.focused = this;
+    // A window shown at creation takes the focus, and the window that had it hears "blur".
+    if (this.visible) {
+      const previous = host.focused;
+      host.focused = this;
+      if (previous && !previous.destroyed) previous.emit('blur');
+    }
     // The platform raises "ready-to-show" at the first paint of each page that loads while the window is
     // still hidden, on the task after the paint; a window already shown never hears it.
     this.webContents.on('did-finish-load', () => {

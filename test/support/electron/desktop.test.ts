@@ -76,6 +76,17 @@ describe('simulated desktop', () => {
     expect(desktop.screen.getPrimaryDisplay().workArea.height).toBe(1040);
   });
 
+  it('gives the focus to a window shown at creation, taking it from the focused one', () => {
+    const main = new BrowserWindow();
+    let blurs = 0;
+    main.on('blur', () => (blurs += 1));
+    new BrowserWindow({ show: false });
+    expect(main.isFocused()).toBe(true);
+    const about = new BrowserWindow();
+    expect(about.isFocused()).toBe(true);
+    expect(blurs).toBe(1);
+  });
+
   it('quits by closing every window, unless one refuses', () => {
     const stubborn = new BrowserWindow();
     stubborn.on('close', (event: { preventDefault(): void }) => event.preventDefault());
