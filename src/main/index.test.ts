@@ -247,7 +247,7 @@ describe('createWindow', () => {
     await finishLoadingSequence(second);
     expect(second.getBounds()).toEqual({ x: 30, y: 40, width: 1200, height: 760 });
     expect(second.webContents.session.cacheClears).toBe(2);
-    expect(desktop.app.appUserModelIds).toHaveLength(2);
+    expect(desktop.app.appUserModelIds).toEqual([]);
     second.blur();
     second.minimize();
     expect(second.webContents.sentOn('minimize')).toEqual([undefined, undefined]);

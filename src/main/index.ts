@@ -100,7 +100,8 @@ function buildMainWindow(): BrowserWindow {
 }
 
 export function createWindow(): void {
-  app.setAppUserModelId(appUserModelId);
+  // Windows only: the platform has no such method elsewhere.
+  if (isWindowsApp) app.setAppUserModelId(appUserModelId);
   if (mainWindowSlot.state === 'present') {
     loadMainWindow();
     return;

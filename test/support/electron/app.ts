@@ -185,8 +185,12 @@ export class FakeApp extends EventEmitter {
     this.emit('window-all-closed');
   }
 
-  setAppUserModelId(id: string): void {
-    this.appUserModelIds.push(id);
+  /** Windows only: elsewhere the platform offers no such method, and calling it throws. */
+  get setAppUserModelId(): ((id: string) => void) | undefined {
+    if (this.host.platform() !== 'win32') return undefined;
+    return (id: string) => {
+      this.appUserModelIds.push(id);
+    };
   }
 
   getPath(name: string): string {
