@@ -218,6 +218,10 @@ describe('call-notification page', () => {
             ),
             note: region('.call-forwarding-info-title'),
             noteCursor: getComputedStyle(document.querySelector('.call-forwarding-info-title')!).cursor,
+            // Text in the areas that move the window cannot be selected, a cut-short note neither.
+            unselectable: ['.call-notification', '.call-forwarding-info-title'].map(
+              (selector) => getComputedStyle(document.querySelector(selector)!).userSelect,
+            ),
             beside: region('.call-notification-wrapper'),
           };
         });
@@ -228,6 +232,7 @@ describe('call-notification page', () => {
         buttons: ['no-drag', 'no-drag', 'no-drag', 'no-drag'],
         note: 'drag',
         noteCursor: 'default',
+        unselectable: ['none', 'none'],
         beside: 'none',
       });
       await expect(
@@ -236,11 +241,24 @@ describe('call-notification page', () => {
         card: 'drag',
         note: 'no-drag',
         noteCursor: 'pointer',
+        unselectable: ['none', 'none'],
       });
     });
   });
 
   describe('the note', () => {
+    it.each([
+      { styles: { callForwardingInfoTitleColor: '#ffd900' }, colour: 'rgb(255, 217, 0)' },
+      { styles: {}, colour: 'rgb(255, 255, 255)' },
+    ])('writes the note in bold 14 px, coloured from $styles', async ({ styles, colour }) => {
+      const page = await showCall(callRecord({ callForwardingInfo: 'Forwarded by Reception', styles }), 302);
+      const look = await page.locator('.call-forwarding-info-title').evaluate((title) => {
+        const style = getComputedStyle(title);
+        return [style.color, style.fontWeight, style.fontSize];
+      });
+      expect(look).toEqual([colour, '700', '14px']);
+    });
+
     it('gets a tooltip with the whole text only when it is cut short', async () => {
       const shortNote = 'Forwarded by Reception';
       const short = await showCall(callRecord({ callForwardingInfo: shortNote }), 302);
@@ -802,8 +820,14 @@ describe('call-notification page', () => {
             glyphSize: svg ? svg.getBoundingClientRect().width : 0,
             size: [rect.width, rect.height],
             pulse: indicator.getAnimations().map((animation) => {
-              const timing = animation.effect!.getTiming();
-              return [(animation as CSSAnimation).animationName, timing.duration, timing.iterations];
+              const effect = animation.effect as KeyframeEffect;
+              const timing = effect.getTiming();
+              return [
+                (animation as CSSAnimation).animationName,
+                timing.duration,
+                timing.iterations,
+                effect.getKeyframes().map(({ offset, opacity, easing }) => [offset, opacity, easing]),
+              ];
             }),
           };
         });
@@ -815,7 +839,13 @@ describe('call-notification page', () => {
       const white = 'rgb(255, 255, 255)';
       const black = 'rgb(0, 0, 0)';
       const still: unknown[] = [];
-      const pulsing = [['presence-pulse', 1000, Infinity]];
+      // Out to nothing at 70 % of each second and back, easing out.
+      const fade = [
+        [0, '1', 'ease-out'],
+        [0.7, '0', 'ease-out'],
+        [1, '1', 'ease-out'],
+      ];
+      const pulsing = [['presence-pulse', 1000, Infinity, fade]];
       expect(rows).toEqual([
         {
           name: 'check',

@@ -245,24 +245,34 @@ describe('call-forwarding search and results', () => {
     expect(errors).toEqual([]);
   });
 
-  it('shows markup in a title, a name and initials as its characters and adds no element', async () => {
+  it('shows markup in a title, a name and initials as its characters, keeps it in the presence class, and adds no element', async () => {
     const markup = '<img src="x"><b>Bold</b> & "quotes"';
     const record = callRecord();
     record.translationsKeys!.forward_call_to = markup;
     const page = await openNotification(browser, record);
     await toggleSearch(page);
     await deliver(page, 'cf-response', [
-      target('Ann', { displayName: markup, nameAbbreviation: '<i>A</i>' }),
+      target('Ann', { displayName: markup, nameAbbreviation: '<i>A</i>', stateIconName: `busy${markup}` }),
     ]);
-    const shown = await page.evaluate(() => ({
-      title: document.querySelector('.search-area .title')!.textContent,
-      name: document.querySelector('.search-item-name')!.textContent,
-      initials: document.querySelector('.search-item .icon-or-initials')!.textContent!.trim(),
-      added: document.querySelectorAll(
-        '.search-area img, .search-area b, .search-results img, .search-results b, .search-results i',
-      ).length,
-    }));
-    expect(shown).toEqual({ title: markup, name: markup, initials: '<i>A</i>', added: 0 });
+    const shown = await page.evaluate(() => {
+      const indicator = document.querySelector('.presence-indicator')!;
+      return {
+        title: document.querySelector('.search-area .title')!.textContent,
+        name: document.querySelector('.search-item-name')!.textContent,
+        initials: document.querySelector('.search-item .icon-or-initials')!.textContent!.trim(),
+        presence: [indicator.getAttributeNames(), indicator.getAttribute('class')],
+        added: document.querySelectorAll(
+          '.search-area img, .search-area b, .search-results img, .search-results b, .search-results i',
+        ).length,
+      };
+    });
+    expect(shown).toEqual({
+      title: markup,
+      name: markup,
+      initials: '<i>A</i>',
+      presence: [['class'], `presence-indicator presence-indicator__icon-busy${markup}`],
+      added: 0,
+    });
   });
 
   it('focuses the field 500 ms after the search opens, and does nothing when it has closed by then', async () => {
