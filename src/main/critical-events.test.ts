@@ -1,11 +1,11 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BrowserWindow, desktop, type FakeBrowserWindow } from '../../test/support/electron';
 import { listenAndSendCriticalEventsToWebApp } from './critical-events';
+import { logText } from '../../test/support/log';
 
-const logText = () => readFileSync(path.join(desktop.path('appData'), 'Calmora', 'Diagnostics.log'), 'utf8');
 const messages = (window: FakeBrowserWindow) => window.webContents.sentOn('electron-critical-events');
 
 function wiredWindow(): FakeBrowserWindow {

@@ -1,10 +1,11 @@
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { firstValueFrom, lastValueFrom, retry, toArray } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { BrowserWindow, desktop, type FakeBrowserWindow } from '../../test/support/electron';
 import { display } from '../../test/support/electron/screen';
+import { logLines } from '../../test/support/log';
 
 // The probes run real shell commands; a test records the command line the probe asked for and runs a
 // small command of its own in its place (one per run, the last one repeating), so the real runner, real
@@ -47,11 +48,6 @@ async function loadHelper(platform: NodeJS.Platform = 'win32') {
   const helper = await import('./helper');
   const { mainToMainEventing } = await import('./eventing');
   return { ...helper, mainToMainEventing };
-}
-
-function logLines(): string[] {
-  const file = path.join(desktop.path('appData'), 'Calmora', 'Diagnostics.log');
-  return existsSync(file) ? readFileSync(file, 'utf8').split('\n').filter(Boolean) : [];
 }
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));

@@ -1,5 +1,3 @@
-import { existsSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import {
   becomeReady,
@@ -11,11 +9,7 @@ import {
 } from '../../test/support/client';
 import { desktop, FakeBrowserWindow } from '../../test/support/electron';
 import { startUrl } from './build-values';
-
-function logText(): string {
-  const file = path.join(desktop.path('appData'), 'Calmora', 'Diagnostics.log');
-  return existsSync(file) ? readFileSync(file, 'utf8') : '';
-}
+import { logText } from '../../test/support/log';
 
 const send = (channel: string, payload?: unknown, window = mainWindow()) =>
   desktop.ipc.send(window.webContents, channel, payload);

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -6,6 +6,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { BrowserWindow, desktop } from '../../test/support/electron';
 import { FakeFrame, FakeWebContents } from '../../test/support/electron/web-contents';
 import { startUrl } from './build-values';
+import { logLines } from '../../test/support/log';
 
 /** Loads the helper afresh (the trusted origins are read at load); its log goes to a fresh folder. */
 async function loadIpc() {
@@ -17,11 +18,7 @@ async function loadIpc() {
 }
 
 function warnLines(): string[] {
-  const file = path.join(desktop.path('appData'), 'Calmora', 'Diagnostics.log');
-  if (!existsSync(file)) return [];
-  return readFileSync(file, 'utf8')
-    .split('\n')
-    .filter((line) => line.includes('[warn]'));
+  return logLines().filter((line) => line.includes('[warn]'));
 }
 
 /** A page in one of the client's windows, showing `url`. */

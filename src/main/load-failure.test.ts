@@ -1,13 +1,8 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { finishLoadingSequence, mainWindow, settle, startClient } from '../../test/support/client';
 import { desktop, FakeBrowserWindow } from '../../test/support/electron';
 import { startUrl } from './build-values';
-
-function logText(): string {
-  return readFileSync(path.join(desktop.path('appData'), 'Calmora', 'Diagnostics.log'), 'utf8');
-}
+import { logText } from '../../test/support/log';
 
 const QUESTION = 'request-internet-connection-status';
 const ANSWER = 'internet-connection-status';

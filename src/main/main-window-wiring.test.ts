@@ -12,6 +12,7 @@ import {
 } from '../../test/support/client';
 import { desktop } from '../../test/support/electron';
 import { startUrl } from './build-values';
+import { logText } from '../../test/support/log';
 
 const settingsFile = () => path.join(desktop.path('userData'), 'config.json');
 const savedBounds = () => JSON.parse(readFileSync(settingsFile(), 'utf8')).windowState_main;
@@ -68,8 +69,7 @@ describe('the main window and its settings', () => {
     expect(window.isDestroyed()).toBe(false);
     expect(window.isVisible()).toBe(false);
     expect(window.webContents.sentOn('close')).toHaveLength(1);
-    const log = readFileSync(path.join(desktop.path('appData'), 'Calmora', 'Diagnostics.log'), 'utf8');
-    expect(log).toContain("Setting 'windowState_main' could not be written: Error: EISDIR");
+    expect(logText()).toContain("Setting 'windowState_main' could not be written: Error: EISDIR");
   });
 
   it('a quit saves the bounds first, sends "close-desktop-app" and lets the window close', async () => {

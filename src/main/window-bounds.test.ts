@@ -6,9 +6,9 @@ import { BrowserWindow, desktop } from '../../test/support/electron';
 import { display } from '../../test/support/electron/screen';
 import { configureSettingsStore, readSetting, writeSetting } from './settings-store';
 import { getBounds, isWithinDisplayBounds, rememberBounds, setBounds } from './window-bounds';
+import { logText } from '../../test/support/log';
 
 const settingsFile = () => path.join(desktop.path('userData'), 'config.json');
-const logText = () => readFileSync(path.join(desktop.path('appData'), 'Calmora', 'Diagnostics.log'), 'utf8');
 const storedMain = () => readSetting('windowState_main') as Record<string, unknown> | undefined;
 
 function useWorkArea(width: number, height: number, scaleFactor = 1): void {
