@@ -29,6 +29,7 @@ export default tseslint.config(
   {
     files: [
       'src/main/channels.ts',
+      'src/main/records.ts',
       'src/main/eventing.ts',
       'src/main/sizes.ts',
       'src/main/call-windows/notification-types.ts',

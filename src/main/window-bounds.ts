@@ -3,6 +3,7 @@ import { screen, type BrowserWindow } from 'electron';
 import { logDesktopApp, LoggerLevel } from './logger';
 import { readSetting, writeSetting } from './settings-store';
 import { windowMinSize } from './sizes';
+import { isRecord } from './records';
 
 export interface WindowBounds {
   x?: number;
@@ -23,9 +24,6 @@ interface Area {
 }
 
 const boundsKey = (name: string) => `windowState_${name}`;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 // The file can be edited by hand: a coordinate that is not a number counts as missing.
 const numberOrUndefined = (value: unknown) =>

@@ -7,6 +7,7 @@ import { debounceTime, distinctUntilChanged, map, Subject, type Observable } fro
 import { whiteLabelTitle } from '../helper';
 import { logDesktopApp, LoggerLevel } from '../logger';
 import { watchDirectory } from './directory-watch';
+import { isRecord } from '../records';
 
 export enum ConfigFileField {
   ACCESS_TO_TRAYBAR = 'access-to-traybar',
@@ -23,9 +24,6 @@ export const CONFIG_READ_DELAY_MS = 100;
  * created; anything this large is not a configuration and would only stall the client.
  */
 export const CONFIG_FILE_SIZE_LIMIT = 1024 * 1024;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A key of anything but a JSON object reads as absent. */
 export function configValue(config: unknown, key: ConfigFileField): unknown {
