@@ -81,6 +81,17 @@ export async function toggleSearch(page: Page): Promise<void> {
   await page.click('.toggle-call-forwarding-search');
 }
 
+/** Where the first element matching `selector` is laid out, in page pixels. */
+export function boxOf(page: Page, selector: string) {
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((element) => {
+      const { x, y, width, height } = element.getBoundingClientRect();
+      return { x, y, width, height };
+    });
+}
+
 /** The height of the first element matching `selector`, as laid out. */
 export function heightOf(page: Page, selector: string): Promise<number> {
   return page

@@ -7,6 +7,7 @@ import {
   openPage,
   sentMessages,
 } from '../../../test/browser/harness';
+import { boxOf } from '../../../test/browser/forwarding-page';
 import {
   RichCallNotificationWhitelabels,
   ThemeTypes,
@@ -34,6 +35,26 @@ function callRecord(overrides: Partial<CallNotificationData> = {}): CallNotifica
   };
 }
 
+// Names the drawing an element shows: the page's own glyphs (CallIcon is the accept drawing under another
+// name) and any further ones, each as the page writes it out once parsed.
+async function drawingNamer(
+  page: Page,
+  further: Record<string, string> = {},
+): Promise<(shown: string | null | undefined) => string> {
+  const { CallIcon: _sameAsAccept, ...own } = icons;
+  const parsed = await page.evaluate(
+    (known) =>
+      Object.entries(known).map(([name, markup]) => {
+        const holder = document.createElement('template');
+        holder.innerHTML = markup;
+        return [holder.content.firstElementChild!.outerHTML, name] as const;
+      }),
+    { ...own, ...further },
+  );
+  const names = new Map(parsed);
+  return (shown) => (shown == null ? 'none' : (names.get(shown) ?? 'unknown'));
+}
+
 describe('call-notification page', () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -59,20 +80,10 @@ describe('call-notification page', () => {
     return page;
   }
 
-  function box(page: Page, selector: string) {
-    return page
-      .locator(selector)
-      .first()
-      .evaluate((element) => {
-        const rect = element.getBoundingClientRect();
-        return { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
-      });
-  }
-
   describe('layout at 348 px', () => {
     it('fills a 274 px window with the card alone, and puts a 30 px note bar above it', async () => {
       const plain = await showCall(callRecord());
-      await expect(box(plain, '.call-notification')).resolves.toEqual({
+      await expect(boxOf(plain, '.call-notification')).resolves.toEqual({
         x: 10,
         y: 0,
         width: 328,
@@ -82,13 +93,13 @@ describe('call-notification page', () => {
       await expect(plain.evaluate(() => document.scrollingElement!.scrollHeight)).resolves.toBe(274);
 
       const noted = await showCall(callRecord({ callForwardingInfo: 'Forwarded by Reception' }), 302);
-      await expect(box(noted, '.call-forwarding-info-title')).resolves.toEqual({
+      await expect(boxOf(noted, '.call-forwarding-info-title')).resolves.toEqual({
         x: 10,
         y: 0,
         width: 328,
         height: 30,
       });
-      await expect(box(noted, '.call-notification')).resolves.toEqual({
+      await expect(boxOf(noted, '.call-notification')).resolves.toEqual({
         x: 10,
         y: 30,
         width: 328,
@@ -287,7 +298,7 @@ describe('call-notification page', () => {
       const tooltip = long.locator('.call-forwarding-info-title__tooltip');
       await expect(tooltip.isVisible()).resolves.toBe(true);
       await expect(tooltip.textContent()).resolves.toBe(longNote);
-      await expect(box(long, '.call-forwarding-info-title__tooltip')).resolves.toMatchObject({
+      await expect(boxOf(long, '.call-forwarding-info-title__tooltip')).resolves.toMatchObject({
         x: 10,
         y: 28,
         width: 319,
@@ -349,26 +360,16 @@ describe('call-notification page', () => {
       call = { callId: 'c', name: 'N', number: '1', avatar: '' },
     ) {
       const page = await showCall(callRecord({ theme, call }));
-      // CallIcon is the accept drawing under another name.
-      const { CallIcon: _sameAsAccept, ...ownDrawings } = icons;
-      const drawings: Record<string, string> = { ...ownDrawings };
+      const themeDrawings: Record<string, string> = {};
       for (const row of RichCallNotificationWhitelabels.values()) {
         for (const [key, value] of Object.entries(row)) {
           if (typeof value === 'string' && value.startsWith('<svg'))
-            drawings[`theme:${key}:${value.length}`] = value;
+            themeDrawings[`theme:${key}:${value.length}`] = value;
         }
       }
-      return page.evaluate((known) => {
-        const parse = (markup: string) => {
-          const holder = document.createElement('template');
-          holder.innerHTML = markup;
-          return holder.content.firstElementChild!.outerHTML;
-        };
-        const names = Object.fromEntries(
-          Object.entries(known).map(([name, markup]) => [parse(markup), name]),
-        );
-        const glyph = (selector: string) =>
-          names[document.querySelector(`${selector} svg`)!.outerHTML] ?? 'unknown';
+      const nameOf = await drawingNamer(page, themeDrawings);
+      const look = await page.evaluate(() => {
+        const glyph = (selector: string) => document.querySelector(`${selector} svg`)?.outerHTML ?? null;
         const style = (selector: string) => getComputedStyle(document.querySelector(selector)!);
         return {
           rootClass: document.getElementById('root')!.className,
@@ -395,7 +396,11 @@ describe('call-notification page', () => {
             reject: glyph('.terminate-call'),
           },
         };
-      }, drawings);
+      });
+      const glyphs = Object.fromEntries(
+        Object.entries(look.glyphs).map(([element, shown]) => [element, nameOf(shown)]),
+      );
+      return { ...look, glyphs };
     }
 
     const own = {
@@ -796,16 +801,8 @@ describe('call-notification page', () => {
         { displayName: 'no presence', stateIconName: 'check' },
       ];
       await deliver(page, 'cf-response', items);
-      const { CallIcon: _sameAsAccept, ...ownDrawings } = icons;
-      const rows = await page.evaluate((known) => {
-        const parse = (markup: string) => {
-          const holder = document.createElement('template');
-          holder.innerHTML = markup;
-          return holder.content.firstElementChild!.outerHTML;
-        };
-        const names = Object.fromEntries(
-          Object.entries(known).map(([name, markup]) => [parse(markup), name]),
-        );
+      const nameOf = await drawingNamer(page);
+      const rows = await page.evaluate(() => {
         return [...document.querySelectorAll('.search-item')].map((row) => {
           const indicator = row.querySelector<HTMLElement>('.presence-indicator');
           if (!indicator) return { name: row.textContent!.trim(), indicator: false };
@@ -815,7 +812,7 @@ describe('call-notification page', () => {
           return {
             name: row.querySelector('.search-item-name')!.textContent,
             background: style.backgroundColor,
-            glyph: svg ? names[svg.outerHTML] : 'none',
+            glyph: svg?.outerHTML ?? null,
             glyphFill: style.fill,
             glyphSize: svg ? svg.getBoundingClientRect().width : 0,
             size: [rect.width, rect.height],
@@ -831,7 +828,7 @@ describe('call-notification page', () => {
             }),
           };
         });
-      }, ownDrawings);
+      });
       const green = 'rgb(0, 179, 0)';
       const red = 'rgb(179, 26, 62)';
       const grey = 'rgb(178, 178, 178)';
@@ -846,7 +843,8 @@ describe('call-notification page', () => {
         [1, '1', 'ease-out'],
       ];
       const pulsing = [['presence-pulse', 1000, Infinity, fade]];
-      expect(rows).toEqual([
+      const named = rows.map((row) => ('glyph' in row ? { ...row, glyph: nameOf(row.glyph) } : row));
+      expect(named).toEqual([
         {
           name: 'check',
           background: green,

@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  boxOf,
   CALL_ID,
   CALLER_NAME,
   callRecord,
@@ -23,15 +24,6 @@ const openCrm = async (page: Page, names: string[], fields = {}) => {
   await page.setViewportSize({ width: 348, height: WITH_CRM });
   await deliver(page, 'crm-data-received', crmData(names, fields));
 };
-
-const rect = (page: Page, selector: string) =>
-  page
-    .locator(selector)
-    .first()
-    .evaluate((element) => {
-      const { x, y, width, height } = element.getBoundingClientRect();
-      return { x, y, width, height };
-    });
 
 const shown = (page: Page) =>
   page.evaluate(() => ({
@@ -58,17 +50,17 @@ describe('CRM contact choice', () => {
       const page = await openNotification(browser);
       const names = Array.from({ length: matches }, (_, index) => `Contact ${index + 1}`);
       await openCrm(page, names);
-      const block = await rect(page, '.crm-wrapper');
+      const block = await boxOf(page, '.crm-wrapper');
       expect(block).toEqual({ x: 0, y: 274, width: 348, height: 78 });
-      expect((await rect(page, '.crm-area')).width).toBe(344);
-      expect((await rect(page, '.crm-select')).width).toBe(315);
-      expect((await rect(page, '.crm-select-icon svg')).width).toBe(24);
+      expect((await boxOf(page, '.crm-area')).width).toBe(344);
+      expect((await boxOf(page, '.crm-select')).width).toBe(315);
+      expect((await boxOf(page, '.crm-select-icon svg')).width).toBe(24);
       // Closed, the list shows nothing at all.
       expect(await page.locator('.crm-dropdown-list').isVisible()).toBe(false);
 
       await page.setViewportSize({ width: 348, height: withOptions(matches) });
       await page.click('.crm-select');
-      const list = await rect(page, '.crm-dropdown-list');
+      const list = await boxOf(page, '.crm-dropdown-list');
       expect(list).toEqual({ x: 0, y: 274 + 72, width: 348, height: 50 * (matches + 1) + 16 });
       const rows = await page
         .locator('.crm-dropdown-element')

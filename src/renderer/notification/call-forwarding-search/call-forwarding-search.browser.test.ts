@@ -1,6 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  boxOf,
   CALL_ID,
   callRecord,
   clearWire,
@@ -19,15 +20,6 @@ const CARD = 274;
 const WITH_SEARCH = CARD + 86;
 const withRows = (rows: number) => WITH_SEARCH + 56 * rows + 12;
 
-const box = (page: Page, selector: string) =>
-  page
-    .locator(selector)
-    .first()
-    .evaluate((element) => {
-      const { x, y, width, height } = element.getBoundingClientRect();
-      return { x, y, width, height };
-    });
-
 describe('call-forwarding search and results', () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -41,7 +33,7 @@ describe('call-forwarding search and results', () => {
     const page = await openNotification(browser);
     await toggleSearch(page);
     await page.setViewportSize({ width: 348, height: WITH_SEARCH });
-    expect(await box(page, '.search-area')).toEqual({ x: 3, y: CARD, width: 342, height: 86 });
+    expect(await boxOf(page, '.search-area')).toEqual({ x: 3, y: CARD, width: 342, height: 86 });
     expect(await heightOf(page, '.search-results')).toBe(0);
 
     await page.setViewportSize({ width: 348, height: withRows(3) });
@@ -56,9 +48,9 @@ describe('call-forwarding search and results', () => {
 
     // Inside a row: avatar 12 px in, name 16 px after it, presence over the avatar's lower right.
     const [avatar, name, presence] = await Promise.all([
-      box(page, '.search-item .avatar'),
-      box(page, '.search-item-name'),
-      box(page, '.search-item .presence-indicator'),
+      boxOf(page, '.search-item .avatar'),
+      boxOf(page, '.search-item-name'),
+      boxOf(page, '.search-item .presence-indicator'),
     ]);
     expect([avatar.x, avatar.width, avatar.height]).toEqual([12, 40, 40]);
     expect([name.x, name.width, name.height]).toEqual([68, 264, 56]);
@@ -77,7 +69,7 @@ describe('call-forwarding search and results', () => {
     const page = await openNotification(browser, record, 302);
     await toggleSearch(page);
     await page.setViewportSize({ width: 348, height: 302 + 86 });
-    expect(await box(page, '.search-area')).toEqual({ x: 3, y: 30 + CARD, width: 342, height: 86 });
+    expect(await boxOf(page, '.search-area')).toEqual({ x: 3, y: 30 + CARD, width: 342, height: 86 });
   });
 
   it('cuts a long name with an ellipsis, and sets the font list with its own size on the field', async () => {
