@@ -193,6 +193,40 @@ describe('call-notification page', () => {
       });
     });
 
+    it('writes the card in the application face at its sizes, and gives the buttons a pointer and no focus ring', async () => {
+      const page = await showCall(callRecord());
+      // Reached by the keyboard, where a focus ring would show.
+      await page.keyboard.press('Tab');
+      const look = await page.evaluate(() => {
+        const style = (selector: string) => getComputedStyle(document.querySelector(selector)!);
+        return {
+          face: style('body').fontFamily,
+          name: [
+            style('.notification-info__caller-name').fontSize,
+            style('.notification-info__caller-name').letterSpacing,
+          ],
+          number: [
+            style('.notification-info__caller-phone').fontSize,
+            style('.notification-info__caller-phone').letterSpacing,
+          ],
+          initials: style('.call-notification .avatar').fontSize,
+          focused: [
+            document.activeElement!.classList.contains('accept-call'),
+            style('.accept-call').outlineStyle,
+          ],
+          cursors: [...document.querySelectorAll('.btn')].map((button) => getComputedStyle(button).cursor),
+        };
+      });
+      expect(look).toEqual({
+        face: 'AppFont, Helvetica, Arial, sans-serif',
+        name: ['18px', '0.32px'],
+        number: ['16px', '0.32px'],
+        initials: '33px',
+        focused: [true, 'none'],
+        cursors: ['pointer', 'pointer', 'pointer', 'pointer'],
+      });
+    });
+
     it('cuts a long name and number on one line with an ellipsis, without a tooltip', async () => {
       const long = 'Bartholomew Alexander Featherstonehaugh-Worthington of Upper Middlehampton';
       const page = await showCall(

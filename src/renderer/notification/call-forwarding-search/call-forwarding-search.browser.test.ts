@@ -83,18 +83,29 @@ describe('call-forwarding search and results', () => {
       title: element.getAttribute('title'),
     }));
     expect(name).toEqual({ cut: true, overflow: 'ellipsis', wraps: false, title: null });
+    await page.focus('.search-input');
     const field = await page.locator('.search-input').evaluate((element) => {
       const style = getComputedStyle(element);
       return {
         family: style.fontFamily,
         size: style.fontSize,
         placeholder: element.getAttribute('placeholder'),
+        // Transparent, 32 px high, only an underline, no focus ring, 22 px kept free for the magnifier.
+        look: [
+          style.backgroundColor,
+          element.getBoundingClientRect().height,
+          style.borderTopStyle,
+          style.borderBottomWidth,
+          style.outlineStyle,
+          style.paddingRight,
+        ],
       };
     });
     expect(field).toEqual({
       family: 'AppFont, Helvetica, Arial, sans-serif',
       size: '16px',
       placeholder: 'Type name or phone number',
+      look: ['rgba(0, 0, 0, 0)', 32, 'none', '1px', 'none', '22px'],
     });
   });
 
