@@ -202,7 +202,7 @@ describe('call-forwarding search and results', () => {
       // The rows draw with the search-avatar colours, and those travel with the item.
       avatarStyles: {
         avatarIconColor: styles.searchAvatarIconColor,
-        avatarBg: styles.searchAvatarBgColor || styles.avatarBg,
+        avatarBg: styles.searchAvatarBgColor,
         avatarIcon: styles.avatarIcon,
       },
     };
