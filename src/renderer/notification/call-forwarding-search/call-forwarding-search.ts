@@ -1,4 +1,5 @@
 import { CHANNEL_CF_RESPONSE, CHANNEL_CF_SEARCH_VALUE } from '../../../main/channels';
+import { isRecord } from '../../../main/records';
 import type { CallForwardingItem, CallId } from '../../../main/call-windows/notification-types';
 import { ComponentView, hostApi, html, trustedMarkup } from '../../view';
 import { SearchIcon } from '../icons';
@@ -78,8 +79,4 @@ export class CallForwardingSearch extends ComponentView<CallForwardingSearchMode
   isOpen(): boolean {
     return this.input?.isConnected === true;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -11,6 +11,7 @@ import type {
   CrmData,
   DesklineSearchResultItem,
 } from '../../../main/call-windows/notification-types';
+import { isRecord } from '../../../main/records';
 import { ComponentView, hostApi, html } from '../../view';
 import { CallForwardingList } from '../call-forwarding/call-forwarding-list/call-forwarding-list';
 import {
@@ -125,7 +126,7 @@ export class CallNotification extends ComponentView<CallNotificationData> {
     this.closeCallForwardingSearch();
     // Only records can be options: the select marks and sends back the very record chosen.
     const matches = Array.isArray(crmData.desklineSearchResult)
-      ? crmData.desklineSearchResult.filter(isRecord)
+      ? (crmData.desklineSearchResult.filter(isRecord) as DesklineSearchResultItem[])
       : [];
     if (matches.length === 0) return;
     const isCrmName = crmData.isCrmName === true;
@@ -237,10 +238,6 @@ export class CallNotification extends ComponentView<CallNotificationData> {
       ?.querySelector('.toggle-call-forwarding-search')
       ?.classList.toggle('toggle-call-forwarding-search-active', active);
   }
-}
-
-function isRecord(value: unknown): value is DesklineSearchResultItem {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function text(value: unknown): string {
