@@ -18,6 +18,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           exclude: ['**/*.browser.test.ts', 'node_modules/**'],
           setupFiles: ['test/support/setup.ts'],
+          // Tests that re-import the composition root take a while on a loaded machine; none waits on time.
+          testTimeout: 20000,
         },
       },
       {

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   becomeReady,
   finishLoadingSequence,
@@ -448,5 +448,3 @@ describe("the root's own channels", () => {
     expect(logText().match(/untrusted sender/g)).toHaveLength(2);
   });
 });
-
-vi.setConfig({ testTimeout: 10000 });
