@@ -19,17 +19,23 @@ describe('simulated desktop', () => {
     expect(events).toEqual(['close', 'closed']);
   });
 
-  it('aborts a pending load with -3 when a newer one starts', async () => {
+  it('aborts a pending load with -3 when a newer one starts, reporting it as provisional only', async () => {
     const window = new BrowserWindow();
-    const failures: number[] = [];
-    window.webContents.on('did-fail-load', (_event: unknown, code: number) => failures.push(code));
+    const failures: string[] = [];
+    for (const name of ['did-fail-provisional-load', 'did-fail-load']) {
+      window.webContents.on(name, (_event: unknown, code: number) => failures.push(`${name} ${code}`));
+    }
     const first = window.loadURL('https://a.example/');
     const second = window.loadURL('https://b.example/');
     await expect(first).rejects.toMatchObject({ errno: -3 });
     window.webContents.finishLoad();
     await expect(second).resolves.toBeUndefined();
-    expect(failures).toEqual([-3]);
+    expect(failures).toEqual(['did-fail-provisional-load -3']);
     expect(window.webContents.getURL()).toBe('https://b.example/');
+    const third = window.loadURL('https://c.example/');
+    window.webContents.failLoad(-105, 'ERR_NAME_NOT_RESOLVED');
+    await expect(third).rejects.toMatchObject({ errno: -105 });
+    expect(failures.slice(1)).toEqual(['did-fail-provisional-load -105', 'did-fail-load -105']);
   });
 
   it('keeps loading through a replaced load; a page gone mid-load fails it without a load event', async () => {
@@ -44,7 +50,8 @@ describe('simulated desktop', () => {
     page.failSubFrameLoad('https://cdn.example/');
     expect(page.isLoading()).toBe(true);
     await expect(first).rejects.toMatchObject({ errno: -3 });
-    expect(events).toEqual(['did-start-loading', 'did-fail-load', 'did-fail-load']);
+    // The sub-frame's failure only: the replaced load's abort raises no "did-fail-load".
+    expect(events).toEqual(['did-start-loading', 'did-fail-load']);
     events.length = 0;
     window.destroy();
     await expect(second).rejects.toMatchObject({ errno: -2, code: 'ERR_FAILED' });

@@ -276,9 +276,16 @@ export class FakeWebContents extends EventEmitter {
     return load;
   }
 
+  /**
+   * Every failed navigation is reported as provisional; "did-fail-load" follows except for a cancelled one
+   * (-3), which the platform keeps quiet about.
+   */
   private failPending(errno: number, code: string): PendingLoad {
     const load = this.takePending();
-    this.emit('did-fail-load', new PlatformEvent(), errno, code, load.url, true, this.id, 1);
+    this.emit('did-fail-provisional-load', new PlatformEvent(), errno, code, load.url, true, this.id, 1);
+    if (errno !== ERR_ABORTED) {
+      this.emit('did-fail-load', new PlatformEvent(), errno, code, load.url, true, this.id, 1);
+    }
     return load;
   }
 
