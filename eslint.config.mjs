@@ -30,6 +30,7 @@ export default tseslint.config(
     files: [
       'src/main/channels.ts',
       'src/main/records.ts',
+      'src/main/web-link.ts',
       'src/main/eventing.ts',
       'src/main/sizes.ts',
       'src/main/call-windows/notification-types.ts',

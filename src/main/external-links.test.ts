@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { desktop } from '../../test/support/electron';
-import { openExternalLink, webLink } from './external-links';
+import { openExternalLink } from './external-links';
+import { webLink } from './web-link';
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 

@@ -2,6 +2,7 @@
 // operations for screen capture and the system shell. Nothing of the platform itself reaches the page.
 import type { IpcRenderer } from 'electron';
 import { CHANNEL_OPEN_EXTERNAL_LINK } from '../../main/channels';
+import { webLink } from '../../main/web-link';
 import { canInvoke, canReceive, canRemove, canSend, GET_DESKTOP_CAPTURER } from './allow-lists';
 
 export type BridgeIpc = Pick<IpcRenderer, 'send' | 'invoke' | 'on' | 'removeAllListeners'>;
@@ -70,16 +71,6 @@ export function createSourceLister(ipc: BridgeIpc) {
   };
 }
 
-function isWebLink(url: unknown): url is string {
-  if (typeof url !== 'string') return false;
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
 // Closures only, no `this`: the page calls these through copies made at the world boundary.
 export function createHostApi(ipc: BridgeIpc) {
   const sources = createSourceLister(ipc);
@@ -105,7 +96,7 @@ export function createHostApi(ipc: BridgeIpc) {
     shell: {
       /** Web links only; files, folders and other schemes never reach the operating system from a page. */
       openExternal(url: unknown): void {
-        if (isWebLink(url)) ipc.send(CHANNEL_OPEN_EXTERNAL_LINK, url);
+        if (webLink(url) !== null) ipc.send(CHANNEL_OPEN_EXTERNAL_LINK, url);
       },
     },
   };
