@@ -1,31 +1,111 @@
+import type {
+  BrowserWindow as ElectronWindow,
+  BrowserWindowConstructorOptions,
+  IgnoreMouseEventsOptions,
+  Rectangle,
+} from 'electron';
 import { EventEmitter } from 'node:events';
 import { emitCancellable } from './events';
 import type { SessionRegistry } from './session';
 import { FakeWebContents } from './web-contents';
 
-export interface Rectangle {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
+export type { Rectangle };
+
+type WindowOptions = BrowserWindowConstructorOptions;
+type TopLevel = NonNullable<Parameters<ElectronWindow['setAlwaysOnTop']>[1]>;
+
+/** Where `setAlwaysOnTop` put the window: its level, and on Windows whether it stands above the taskbar. */
+export interface OnTopState {
+  level: TopLevel;
+  relativeLevel: number;
+  aboveTaskbar: boolean;
 }
 
-interface WindowOptions {
-  x?: number;
-  y?: number;
-  width?: number;
-  height?: number;
-  minWidth?: number;
-  minHeight?: number;
-  show?: boolean;
-  title?: string;
-  frame?: boolean;
-  transparent?: boolean;
-  alwaysOnTop?: boolean;
-  resizable?: boolean;
-  webPreferences?: Record<string, unknown> & { partition?: string };
-  [option: string]: unknown;
+/** What `setIgnoreMouseEvents` asked for; forwarding exists on macOS and Windows only. */
+export interface MouseEventsState {
+  ignore: boolean;
+  forward: boolean;
 }
+
+// BaseWindow.setAlwaysOnTop: on macOS "normal", "dock" and unknown names mean the normal level (not on top);
+// on Windows the window is topmost whatever the name, and only "floating" to "status" keep it below the taskbar.
+const macOnTopLevels = new Set<string>([
+  'floating',
+  'torn-off-menu',
+  'modal-panel',
+  'main-menu',
+  'status',
+  'pop-up-menu',
+  'screen-saver',
+]);
+const belowTaskbarLevels = new Set<string>([
+  'floating',
+  'torn-off-menu',
+  'modal-panel',
+  'main-menu',
+  'status',
+]);
+
+/** gin's argument conversion failure, as the platform words it. */
+const conversionFailure = (index: number, value: unknown) =>
+  new TypeError(`Error processing argument at index ${index}, conversion failure from ${String(value)}`);
+
+/** gin's Integer conversion: what is not an int32 throws. */
+function assertIntegers(...values: unknown[]): void {
+  values.forEach((value, index) => {
+    if (typeof value !== 'number' || !Number.isInteger(value) || Math.abs(value) > 2 ** 31 - 1) {
+      throw conversionFailure(index, value);
+    }
+  });
+}
+
+const roundRectangle = (r: Rectangle): Rectangle => ({
+  x: Math.round(r.x),
+  y: Math.round(r.y),
+  width: Math.round(r.width),
+  height: Math.round(r.height),
+});
+
+type WindowSurface = Pick<
+  ElectronWindow,
+  | 'id'
+  | 'show'
+  | 'showInactive'
+  | 'hide'
+  | 'minimize'
+  | 'restore'
+  | 'maximize'
+  | 'unmaximize'
+  | 'focus'
+  | 'blur'
+  | 'close'
+  | 'destroy'
+  | 'isDestroyed'
+  | 'isVisible'
+  | 'isMinimized'
+  | 'isMaximized'
+  | 'isFocused'
+  | 'isAlwaysOnTop'
+  | 'setAlwaysOnTop'
+  | 'getOpacity'
+  | 'setOpacity'
+  | 'setIgnoreMouseEvents'
+  | 'isMinimizable'
+  | 'setMinimizable'
+  | 'isResizable'
+  | 'setResizable'
+  | 'getTitle'
+  | 'setTitle'
+  | 'getBounds'
+  | 'setBounds'
+  | 'getPosition'
+  | 'setPosition'
+  | 'getSize'
+  | 'setSize'
+  | 'getMinimumSize'
+  | 'loadURL'
+  | 'loadFile'
+>;
 
 export interface WindowHost {
   sessions: SessionRegistry;
@@ -46,7 +126,7 @@ const nextTask: (callback: () => void) => void = globalThis.setImmediate.bind(gl
  * A window with the states the client tests (visible, minimised, maximised, focused, destroyed) and the
  * events those changes raise. `close()` raises a cancellable "close", then "closed"; `destroy()` skips "close".
  */
-export class FakeBrowserWindow extends EventEmitter {
+export class FakeBrowserWindow extends EventEmitter implements WindowSurface {
   static host: WindowHost;
 
   readonly id = nextId++;
@@ -58,7 +138,11 @@ export class FakeBrowserWindow extends EventEmitter {
   private maximized = false;
   private normalBounds: Rectangle | null = null;
   private destroyed = false;
-  private alwaysOnTop: boolean;
+  private onTop: OnTopState | null = null;
+  private opacity: number;
+  private mouseEvents: MouseEventsState = { ignore: false, forward: false };
+  private minimizable: boolean;
+  private resizable: boolean;
   private title: string;
   readonly minimumSize: [number, number];
 
@@ -71,14 +155,17 @@ export class FakeBrowserWindow extends EventEmitter {
     const session = host.sessions.fromPartition(preferences.partition ?? '');
     this.webContents = new FakeWebContents(session, preferences);
     this.minimumSize = [options.minWidth ?? 0, options.minHeight ?? 0];
-    this.bounds = {
+    this.bounds = roundRectangle({
       x: options.x ?? 0,
       y: options.y ?? 0,
       width: Math.max(options.width ?? 800, this.minimumSize[0]),
       height: Math.max(options.height ?? 600, this.minimumSize[1]),
-    };
+    });
     this.visible = options.show !== false;
-    this.alwaysOnTop = options.alwaysOnTop === true;
+    this.opacity = Math.min(1, Math.max(0, options.opacity ?? 1));
+    this.minimizable = options.minimizable !== false;
+    this.resizable = options.resizable !== false;
+    if (options.alwaysOnTop === true) this.placeOnTop('floating', 0);
     this.title = options.title ?? '';
     host.windows.push(this);
     // A window shown at creation takes the focus, and the window that had it hears "blur".
@@ -225,11 +312,78 @@ export class FakeBrowserWindow extends EventEmitter {
   }
   isAlwaysOnTop(): boolean {
     this.assertAlive();
-    return this.alwaysOnTop;
+    return this.onTop !== null;
   }
-  setAlwaysOnTop(flag: boolean): void {
+
+  /** BaseWindow.setAlwaysOnTop: the level defaults to "floating"; each platform reads it in its own way. */
+  setAlwaysOnTop(flag: boolean, level: TopLevel = 'floating', relativeLevel = 0): void {
     this.assertAlive();
-    this.alwaysOnTop = flag;
+    if (!flag) {
+      this.onTop = null;
+      return;
+    }
+    this.placeOnTop(level, relativeLevel);
+  }
+
+  private placeOnTop(level: TopLevel, relativeLevel: number): void {
+    const platform = process.platform;
+    if (platform === 'darwin' && !macOnTopLevels.has(level)) {
+      this.onTop = null;
+      return;
+    }
+    this.onTop = {
+      level,
+      // The relative level is a macOS notion.
+      relativeLevel: platform === 'darwin' ? relativeLevel : 0,
+      aboveTaskbar: platform === 'win32' && !belowTaskbarLevels.has(level),
+    };
+  }
+
+  /** Test view: the level the window stands at, or null when it is not on top. */
+  get onTopState(): OnTopState | null {
+    return this.onTop && { ...this.onTop };
+  }
+
+  getOpacity(): number {
+    this.assertAlive();
+    return this.opacity;
+  }
+
+  /** BaseWindow.setOpacity: every platform clamps the value to [0, 1]. */
+  setOpacity(opacity: number): void {
+    this.assertAlive();
+    if (typeof opacity !== 'number') throw conversionFailure(0, opacity);
+    this.opacity = Math.min(1, Math.max(0, opacity));
+  }
+
+  /** BaseWindow.setIgnoreMouseEvents: `forward` applies only while ignoring, on macOS and Windows. */
+  setIgnoreMouseEvents(ignore: boolean, options?: IgnoreMouseEventsOptions): void {
+    this.assertAlive();
+    const forwarding = process.platform === 'darwin' || process.platform === 'win32';
+    this.mouseEvents = { ignore, forward: ignore && forwarding && options?.forward === true };
+  }
+
+  /** Test view: whether the window lets mouse events through to what lies below it. */
+  get mouseEventsState(): MouseEventsState {
+    return { ...this.mouseEvents };
+  }
+
+  /** BaseWindow.isMinimizable: Linux has no such setting, and every window there can be minimised. */
+  isMinimizable(): boolean {
+    this.assertAlive();
+    return process.platform === 'linux' || this.minimizable;
+  }
+  setMinimizable(minimizable: boolean): void {
+    this.assertAlive();
+    this.minimizable = minimizable;
+  }
+  isResizable(): boolean {
+    this.assertAlive();
+    return this.resizable;
+  }
+  setResizable(resizable: boolean): void {
+    this.assertAlive();
+    this.resizable = resizable;
   }
   getTitle(): string {
     this.assertAlive();
@@ -245,13 +399,17 @@ export class FakeBrowserWindow extends EventEmitter {
     return { ...this.bounds };
   }
 
-  /** Moves and resizes, raising "move" and "resize" for what changed, as the platform does. */
+  /**
+   * BrowserWindow.setBounds: merged with the current bounds in JavaScript, fractions rounded on the way to the
+   * native side; "move" and "resize" follow for what changed.
+   */
   setBounds(bounds: Partial<Rectangle>): void {
     this.assertAlive();
     this.applyBounds({ ...this.bounds, ...bounds });
   }
 
-  private applyBounds(next: Rectangle): void {
+  private applyBounds(wanted: Rectangle): void {
+    const next = roundRectangle(wanted);
     next.width = Math.max(next.width, this.minimumSize[0]);
     next.height = Math.max(next.height, this.minimumSize[1]);
     const moved = next.x !== this.bounds.x || next.y !== this.bounds.y;
@@ -265,15 +423,21 @@ export class FakeBrowserWindow extends EventEmitter {
     this.assertAlive();
     return [this.bounds.x, this.bounds.y];
   }
+  /** BaseWindow.setPosition takes Integers: a fraction throws the conversion TypeError. */
   setPosition(x: number, y: number): void {
-    this.setBounds({ x, y });
+    this.assertAlive();
+    assertIntegers(x, y);
+    this.applyBounds({ ...this.bounds, x, y });
   }
   getSize(): [number, number] {
     this.assertAlive();
     return [this.bounds.width, this.bounds.height];
   }
+  /** BaseWindow.setSize takes Integers as well, and is raised to at least the minimum size. */
   setSize(width: number, height: number): void {
-    this.setBounds({ width, height });
+    this.assertAlive();
+    assertIntegers(width, height);
+    this.applyBounds({ ...this.bounds, width, height });
   }
   getMinimumSize(): [number, number] {
     this.assertAlive();

@@ -1,37 +1,69 @@
+import type { Display, Point, Rectangle, Screen } from 'electron';
 import { EventEmitter } from 'node:events';
-import type { Rectangle } from './browser-window';
 
-export interface FakeDisplay {
-  id: number;
-  bounds: Rectangle;
-  workArea: Rectangle;
-  scaleFactor: number;
-  size: { width: number; height: number };
-  workAreaSize: { width: number; height: number };
-}
+export type FakeDisplay = Display;
 
-/** Builds a display; the work area defaults to the bounds less a 40 px taskbar at the bottom. */
+/**
+ * Builds a display as the platform describes one; the work area defaults to the bounds less a 40 px taskbar
+ * at the bottom.
+ */
 export function display(
   bounds: Rectangle,
-  options: { workArea?: Rectangle; scaleFactor?: number; id?: number } = {},
-) {
+  options: { workArea?: Rectangle; scaleFactor?: number; id?: number; label?: string } = {},
+): Display {
   const workArea = options.workArea ?? { ...bounds, height: bounds.height - 40 };
   return {
     id: options.id ?? 1,
+    label: options.label ?? '',
     bounds,
     workArea,
     scaleFactor: options.scaleFactor ?? 1,
     size: { width: bounds.width, height: bounds.height },
     workAreaSize: { width: workArea.width, height: workArea.height },
-  } satisfies FakeDisplay;
+    accelerometerSupport: 'unknown',
+    colorDepth: 24,
+    colorSpace: '{primaries:BT709, transfer:SRGB, matrix:RGB, range:FULL}',
+    depthPerComponent: 8,
+    detected: true,
+    displayFrequency: 60,
+    internal: false,
+    maximumCursorSize: { width: 64, height: 64 },
+    monochrome: false,
+    nativeOrigin: { x: bounds.x, y: bounds.y },
+    rotation: 0,
+    touchSupport: 'unknown',
+  };
 }
 
 const overlap = (a: Rectangle, b: Rectangle) =>
   Math.max(0, Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x)) *
   Math.max(0, Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y));
 
-export class FakeScreen extends EventEmitter {
-  displays: FakeDisplay[] = [];
+/** How far a point lies outside a rectangle; 0 inside it. */
+const distance = (point: Point, r: Rectangle) =>
+  Math.hypot(
+    Math.max(r.x - point.x, 0, point.x - (r.x + r.width - 1)),
+    Math.max(r.y - point.y, 0, point.y - (r.y + r.height - 1)),
+  );
+
+const contains = (r: Rectangle, point: Point) =>
+  point.x >= r.x && point.x < r.x + r.width && point.y >= r.y && point.y < r.y + r.height;
+
+type ScreenSurface = Pick<
+  Screen,
+  | 'getPrimaryDisplay'
+  | 'getAllDisplays'
+  | 'getDisplayMatching'
+  | 'getDisplayNearestPoint'
+  | 'getCursorScreenPoint'
+>;
+
+/**
+ * The displays; the first of `displays` is the primary one. Every answer is a fresh copy, as the platform
+ * converts its native records anew on each call.
+ */
+export class FakeScreen extends EventEmitter implements ScreenSurface {
+  displays: Display[] = [];
   cursor = { x: 0, y: 0 };
   /** Set by the desktop: the platform's screen is there only once the app is ready. */
   assertReady: (message: string) => void = () => undefined;
@@ -47,31 +79,53 @@ export class FakeScreen extends EventEmitter {
     this.cursor = { x: 0, y: 0 };
   }
 
+  /** Test control: the primary display first, then the others. */
+  setDisplays(...displays: Display[]): void {
+    this.displays = displays;
+  }
+
   private checkReady(): void {
     this.assertReady("The 'screen' module can't be used before the app 'ready' event");
   }
 
-  getPrimaryDisplay(): FakeDisplay {
+  getPrimaryDisplay(): Display {
     this.checkReady();
-    return this.displays[0]!;
+    return structuredClone(this.displays[0]!);
   }
 
-  getAllDisplays(): FakeDisplay[] {
+  getAllDisplays(): Display[] {
     this.checkReady();
-    return [...this.displays];
+    return structuredClone(this.displays);
   }
 
-  getDisplayMatching(rect: Rectangle): FakeDisplay {
+  /**
+   * screen.getDisplayMatching: the display the rectangle overlaps most. Off every display, Windows takes the
+   * nearest monitor (MONITOR_DEFAULTTONEAREST); macOS falls back to the primary one (inferred).
+   */
+  getDisplayMatching(rect: Rectangle): Display {
     this.checkReady();
-    const best = [...this.displays].sort((a, b) => overlap(b.bounds, rect) - overlap(a.bounds, rect))[0];
-    return best ?? this.getPrimaryDisplay();
+    const best = [...this.displays].sort((a, b) => overlap(b.bounds, rect) - overlap(a.bounds, rect))[0]!;
+    if (overlap(best.bounds, rect) > 0) return structuredClone(best);
+    if (process.platform === 'darwin') return this.getPrimaryDisplay();
+    return this.getDisplayNearestPoint({ x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 });
   }
 
-  getDisplayNearestPoint(point: { x: number; y: number }): FakeDisplay {
-    return this.getDisplayMatching({ ...point, width: 1, height: 1 });
+  /**
+   * screen.getDisplayNearestPoint: the display holding the point; off every display, Windows and Linux take
+   * the nearest one, macOS the primary one.
+   */
+  getDisplayNearestPoint(point: Point): Display {
+    this.checkReady();
+    const holding = this.displays.find((candidate) => contains(candidate.bounds, point));
+    if (holding) return structuredClone(holding);
+    if (process.platform === 'darwin') return this.getPrimaryDisplay();
+    const nearest = [...this.displays].sort(
+      (a, b) => distance(point, a.bounds) - distance(point, b.bounds),
+    )[0]!;
+    return structuredClone(nearest);
   }
 
-  getCursorScreenPoint(): { x: number; y: number } {
+  getCursorScreenPoint(): Point {
     this.checkReady();
     return { ...this.cursor };
   }

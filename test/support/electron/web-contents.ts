@@ -1,3 +1,4 @@
+import type { WebPreferences } from 'electron';
 import { EventEmitter } from 'node:events';
 import { pathToFileURL } from 'node:url';
 import { PlatformEvent } from './events';
@@ -104,7 +105,7 @@ export class FakeWebContents extends EventEmitter {
 
   constructor(
     readonly session: FakeSession,
-    readonly webPreferences: Record<string, unknown> = {},
+    readonly webPreferences: WebPreferences = {},
   ) {
     super();
     this.mainFrame = new FakeFrame(this);
