@@ -1,19 +1,9 @@
 // The looks of the call notification per edition. The main process copies one row into every notification
 // record; the page inserts the row's drawings as markup, so they must only ever come from this table.
 // Free of Node and Electron imports: the page's tests build records from it too.
+import { ThemeTypes } from './theme-types';
 
-export enum ThemeTypes {
-  KobrinTheme = 'kobrin-theme',
-  DunmereTheme = 'dunmere-theme',
-  TelvanaTheme = 'telvana-theme',
-  OstrelTheme = 'ostrel-theme',
-  FernholdTheme = 'fernhold-theme',
-  ZeltraTheme = 'zeltra-theme',
-  MarlixTheme = 'marlix-theme',
-  PimbrookTheme = 'pimbrook-theme',
-  TarsinoTheme = 'tarsino-theme',
-  CalmoraTheme = 'calmora-theme',
-}
+export { ThemeTypes };
 
 /** Colours are hexadecimal CSS colours; drawings are one inline SVG element each. Every key is optional. */
 export interface ThemeStyles {

@@ -81,7 +81,7 @@ describe('call-notification page', () => {
   }
 
   describe('layout at 348 px', () => {
-    it('fills a 274 px window with the card alone, and puts a 30 px note bar above it', async () => {
+    it('fills a 274 px window with the card alone, and a 302 px one with a 28 px note bar above it', async () => {
       const plain = await showCall(callRecord());
       await expect(boxOf(plain, '.call-notification')).resolves.toEqual({
         x: 10,
@@ -97,15 +97,15 @@ describe('call-notification page', () => {
         x: 10,
         y: 0,
         width: 328,
-        height: 30,
+        height: 28,
       });
       await expect(boxOf(noted, '.call-notification')).resolves.toEqual({
         x: 10,
-        y: 30,
+        y: 28,
         width: 328,
         height: 274,
       });
-      // Nothing scrolls: the lowest 2 px of the card's empty part lie beyond the 302 px window.
+      await expect(noted.evaluate(() => document.scrollingElement!.scrollHeight)).resolves.toBe(302);
       await expect(noted.evaluate(() => getComputedStyle(document.body).overflow)).resolves.toBe('hidden');
     });
 
@@ -489,7 +489,7 @@ describe('call-notification page', () => {
           reject: expect.stringMatching(/^theme:endCallIcon:/),
         },
       },
-      // Absent, empty and unknown themes get the default row; only a non-empty slug becomes a class.
+      // Absent, empty and unknown themes get the default row; only an edition's slug becomes a class.
       {
         theme: undefined,
         rootClass: '',
@@ -508,7 +508,7 @@ describe('call-notification page', () => {
       },
       {
         theme: 'lavender-theme',
-        rootClass: 'lavender-theme',
+        rootClass: '',
         accept: 'rgb(0, 179, 0)',
         reject: 'rgb(179, 0, 0)',
         avatar: [black, 'rgb(230, 233, 235)'],
@@ -571,6 +571,45 @@ describe('call-notification page', () => {
         caller: ['rgb(0, 130, 136)', 'rgb(246, 247, 248)'],
         result: ['rgb(0, 130, 136)', 'rgb(246, 247, 248)'],
         sameGlyph: true,
+      });
+    });
+
+    it("draws a result with the theme's avatar look in place of its own, markup in its glyph included", async () => {
+      const page = await showCall(
+        callRecord({ theme: ThemeTypes.CalmoraTheme, call: { callId: 'c', name: 'N', number: '1' } }),
+        274 + 86 + 56 + 12,
+      );
+      await page.click('.toggle-call-forwarding-search');
+      const ownLook = {
+        avatarIcon: '<img src="x"><svg><script>window.__pwned = 1</script></svg>',
+        avatarIconColor: '#f00',
+        avatarBg: '#0f0',
+      };
+      await deliver(page, 'cf-response', [{ displayName: 'Priya', avatarStyles: ownLook }]);
+      const nameOf = await drawingNamer(page);
+      const result = await page.evaluate(() => {
+        const avatar = document.querySelector('.search-item-avatar .avatar')!;
+        return {
+          glyph: avatar.querySelector('svg')?.outerHTML,
+          colours: [getComputedStyle(avatar).fill, getComputedStyle(avatar).backgroundColor],
+          added: document.querySelectorAll('#root img, #root script').length,
+          pwned: (window as { __pwned?: number }).__pwned,
+        };
+      });
+      expect({ ...result, glyph: nameOf(result.glyph) }).toEqual({
+        glyph: 'AvatarIcon',
+        colours: ['rgb(0, 130, 136)', 'rgb(246, 247, 248)'],
+        added: 0,
+        pwned: undefined,
+      });
+      await page.click('.search-item');
+      const [forward] = (await sentMessages(page)).filter(
+        ({ channel }) => channel === 'notification-forward-call',
+      );
+      expect((forward!.payload as { avatarStyles: unknown }).avatarStyles).toEqual({
+        avatarIconColor: '#008288',
+        avatarBg: '#f6f7f8',
+        avatarIcon: '',
       });
     });
 
@@ -729,6 +768,36 @@ describe('call-notification page', () => {
         pwned: undefined,
       });
     });
+
+    it.each(['call-forwarding-info-title__tooltip', 'crm-dropdown-list', 'btn', 'has-tooltip'])(
+      'takes the page class "%s" sent as a theme for no theme, and draws the whole card unthemed',
+      async (theme) => {
+        const page = await showCall(callRecord({ theme }));
+        const drawn = await page.evaluate(() => {
+          const inside = (element: Element) => {
+            const box = element.getBoundingClientRect();
+            return box.width > 0 && box.top >= 0 && box.bottom <= innerHeight && box.right <= innerWidth;
+          };
+          return {
+            rootClass: document.getElementById('root')!.className,
+            root: [document.getElementById('root')!.getBoundingClientRect().width, innerWidth],
+            card: inside(document.querySelector('.call-notification')!),
+            buttons: [...document.querySelectorAll('.btn')].map(inside),
+          };
+        });
+        expect(drawn).toEqual({
+          rootClass: '',
+          root: [348, 348],
+          card: true,
+          buttons: [true, true, true, true],
+        });
+        await page.click('.accept-call');
+        await expect(sentMessages(page)).resolves.toContainEqual({
+          channel: 'notification-action',
+          payload: { type: 'accept', callId: 'call-7' },
+        });
+      },
+    );
 
     it('runs no inline or foreign script under its content-security policy', async () => {
       const page = await showCall(callRecord());
@@ -982,6 +1051,42 @@ describe('call-notification page', () => {
         { name: 'no presence', indicator: false },
       ]);
     });
+  });
+
+  describe('presence names that are not states', () => {
+    it.each([
+      { stateIconName: 'minus presence-indicator__animation-pulse', line: 'idle' },
+      { stateIconName: 'minus presence-indicator__animation-pulse', line: 'ringing', presence: 'dnd' },
+      { stateIconName: 'check crm-dropdown-list', line: 'idle' },
+      { stateIconName: 'busy btn', line: 'idle' },
+    ])(
+      'draws "$stateIconName" as a state the page does not know, adding none of its words as classes',
+      async ({ stateIconName, line, presence = 'available' }) => {
+        const page = await showCall(callRecord(), 274 + 86 + 56 + 12);
+        await page.click('.toggle-call-forwarding-search');
+        await deliver(page, 'cf-response', [
+          { displayName: 'Ann', stateIconName, presenceState: { presence, line } },
+        ]);
+        const indicator = await page.evaluate(() => {
+          const element = document.querySelector('.presence-indicator')!;
+          const box = element.getBoundingClientRect();
+          return {
+            className: element.className,
+            background: getComputedStyle(element).backgroundColor,
+            glyph: element.querySelector('svg') !== null,
+            size: [box.width, box.height],
+            pulses: element.getAnimations().length,
+          };
+        });
+        expect(indicator).toEqual({
+          className: 'presence-indicator',
+          background: 'rgba(0, 0, 0, 0)',
+          glyph: false,
+          size: [14, 14],
+          pulses: 0,
+        });
+      },
+    );
   });
 
   describe('CRM data and the search', () => {

@@ -1,6 +1,7 @@
 // The call-notification page: waits for its one call record, then shows it.
 import { CHANNEL_NOTIFICATION_DATA } from '../../main/channels';
 import type { CallNotificationData } from '../../main/call-windows/notification-types';
+import { ThemeTypes } from '../../main/call-windows/theme-types';
 import { hostApi } from '../view';
 import { CallNotification } from './call-notification/call-notification';
 
@@ -16,9 +17,17 @@ function showNotification(record: unknown): void {
   const root = document.getElementById('root');
   if (!root) return;
   shown = true;
-  // A class token cannot hold blanks; such a slug names no theme rule anyway, so the page draws unthemed.
-  if (typeof record.theme === 'string' && /^\S+$/.test(record.theme)) root.classList.add(record.theme);
+  if (isThemeSlug(record.theme)) root.classList.add(record.theme);
   new CallNotification(root, record).render();
+}
+
+const themeSlugs: ReadonlySet<unknown> = new Set(Object.values(ThemeTypes));
+
+// The slug becomes a class of the root, where the page's own class names would take their rules too (a
+// tooltip's rule blanks the window, a button's shrinks it to a disc): only the editions' slugs may go there,
+// and any other value draws the default row unthemed.
+function isThemeSlug(theme: unknown): theme is ThemeTypes {
+  return themeSlugs.has(theme);
 }
 
 function isCallNotificationData(record: unknown): record is CallNotificationData {
