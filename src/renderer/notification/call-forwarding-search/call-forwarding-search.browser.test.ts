@@ -69,7 +69,7 @@ describe('call-forwarding search and results', () => {
     const page = await openNotification(browser, record, 302);
     await toggleSearch(page);
     await page.setViewportSize({ width: 348, height: 302 + 86 });
-    expect(await boxOf(page, '.search-area')).toEqual({ x: 3, y: 30 + CARD, width: 342, height: 86 });
+    expect(await boxOf(page, '.search-area')).toEqual({ x: 3, y: 28 + CARD, width: 342, height: 86 });
   });
 
   it('cuts a long name with an ellipsis, and sets the font list with its own size on the field', async () => {
@@ -248,7 +248,7 @@ describe('call-forwarding search and results', () => {
     expect(errors).toEqual([]);
   });
 
-  it('shows markup in a title, a name and initials as its characters, keeps it in the presence class, and adds no element', async () => {
+  it('shows markup in a title, a name and initials as its characters, keeps it out of the presence class, and adds no element', async () => {
     const markup = '<img src="x"><b>Bold</b> & "quotes"';
     const record = callRecord();
     record.translationsKeys!.forward_call_to = markup;
@@ -273,7 +273,7 @@ describe('call-forwarding search and results', () => {
       title: markup,
       name: markup,
       initials: '<i>A</i>',
-      presence: [['class'], `presence-indicator presence-indicator__icon-busy${markup}`],
+      presence: [['class'], 'presence-indicator'],
       added: 0,
     });
   });

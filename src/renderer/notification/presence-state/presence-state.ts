@@ -12,6 +12,9 @@ const glyphs: Record<string, string> = {
   unknown: CircleIcon,
 };
 
+// "busy" has no glyph of its own, only the red disc of its class.
+const knownStates = new Set([...Object.keys(glyphs), 'busy']);
+
 /** The small disc over a result's avatar; its colour comes from the stylesheet's class for the state. */
 export class PresenceState extends ComponentView<CallForwardingItem> {
   svg: string;
@@ -28,8 +31,13 @@ export class PresenceState extends ComponentView<CallForwardingItem> {
     return Object.hasOwn(glyphs, name) ? glyphs[name]! : '';
   }
 
+  // The name becomes a class, where blanks would add the page's own class names with their rules (a pulse
+  // on someone who must not be disturbed, an indicator hidden): only a known state gets its class, and any
+  // other name draws as a state the page does not know, without glyph or colour.
   mapCSSClassList(): string {
-    let classList = `presence-indicator presence-indicator__icon-${this.stateIconName()}`;
+    const name = this.stateIconName();
+    let classList = 'presence-indicator';
+    if (knownStates.has(name)) classList += ` presence-indicator__icon-${name}`;
     const state = this.model.presenceState;
     // Someone on do-not-disturb is never shown as reachable, even while their line rings.
     if (state?.line === 'ringing' && state.presence !== 'dnd') {
