@@ -45,7 +45,7 @@ describe('CRM contact choice', () => {
   });
 
   it.each([1, 2, 4])(
-    'lays out a 78 px block and, for %i matches, options of 50 px over the full width from 72 px down',
+    'lays out a 78 px block and, for %i matches, options of 48 px over the full width from 72 px down',
     async (matches) => {
       const page = await openNotification(browser);
       const names = Array.from({ length: matches }, (_, index) => `Contact ${index + 1}`);
@@ -61,11 +61,11 @@ describe('CRM contact choice', () => {
       await page.setViewportSize({ width: 348, height: withOptions(matches) });
       await page.click('.crm-select');
       const list = await boxOf(page, '.crm-dropdown-list');
-      expect(list).toEqual({ x: 0, y: 274 + 72, width: 348, height: 50 * (matches + 1) + 16 });
+      expect(list).toEqual({ x: 0, y: 274 + 72, width: 348, height: 48 * (matches + 1) + 16 });
       const rows = await page
         .locator('.crm-dropdown-element')
         .evaluateAll((options) => options.map((option) => option.getBoundingClientRect().height));
-      expect(rows).toEqual(Array(matches + 1).fill(50));
+      expect(rows).toEqual(Array(matches + 1).fill(48));
       // The list lies over what follows: the page keeps the block's height.
       expect(await heightOf(page, '.call-notification-wrapper')).toBe(274 + 78);
     },

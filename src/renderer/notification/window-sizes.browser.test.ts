@@ -1,0 +1,186 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  callRecord,
+  crmData,
+  openNotification,
+  target,
+  toggleSearch,
+} from '../../../test/browser/forwarding-page';
+import { deliver, launchBrowser, sentMessages } from '../../../test/browser/harness';
+import {
+  crmListHeight,
+  crmMatchesHeight,
+  initialHeights,
+  resultRowsHeight,
+  searchAreaHeight,
+  type NotificationHeights,
+} from '../../main/call-windows/notification-heights';
+import type { CrmData } from '../../main/call-windows/notification-types';
+import { INITIAL_WIDTH } from '../../main/sizes';
+
+/**
+ * Sizes the page's window as the main process does: every report the page sends goes through the main
+ * process's own height rules, and the window takes the height they give.
+ */
+class WindowSizer {
+  private seen = 0;
+
+  private constructor(
+    readonly page: Page,
+    readonly heights: NotificationHeights,
+  ) {}
+
+  static async open(browser: Browser, note: boolean): Promise<WindowSizer> {
+    const record = note ? { ...callRecord(), callForwardingInfo: 'Forwarded from Reception' } : callRecord();
+    const heights = initialHeights(record);
+    const page = await openNotification(browser, record, heights.initialHeight);
+    return new WindowSizer(page, heights);
+  }
+
+  height(): number {
+    return this.page.viewportSize()!.height;
+  }
+
+  private async resize(height: number): Promise<void> {
+    await this.page.setViewportSize({ width: INITIAL_WIDTH, height });
+  }
+
+  /** Applies the height of each report the page sent since the last call, in the order sent. */
+  async follow(): Promise<void> {
+    const sent = await sentMessages(this.page);
+    for (const { channel, payload } of sent.slice(this.seen)) {
+      const report = payload as { show?: boolean; itemsCount?: number };
+      if (channel === 'open-call-forwarding-search') {
+        await this.resize(searchAreaHeight(this.heights, report.show === true));
+      } else if (channel === 'cf-search-result-count') {
+        await this.resize(resultRowsHeight(this.heights, report.itemsCount));
+      } else if (channel === 'open-close-crm-dropdown') {
+        await this.resize(crmListHeight(this.heights, report.show === true, this.height()));
+      }
+    }
+    this.seen = sent.length;
+  }
+
+  /** The web client's matches: the window grows first, and the page gets them afterwards. */
+  async crm(data: CrmData): Promise<void> {
+    await this.resize(crmMatchesHeight(this.heights, data.desklineSearchResult));
+    await deliver(this.page, 'crm-data-received', data);
+    await this.follow();
+  }
+
+  async search(results: number): Promise<void> {
+    await toggleSearch(this.page);
+    await this.follow();
+    const items = Array.from({ length: results }, (_, index) => target(`Target Person ${index + 1}`));
+    await deliver(this.page, 'cf-response', items);
+    await this.follow();
+  }
+
+  async openCrmList(): Promise<void> {
+    await this.page.click('.crm-select');
+    await this.follow();
+  }
+}
+
+/** Every element of the page that takes room and does not lie wholly inside the window. */
+function outsideWindow(page: Page) {
+  return page.evaluate(() => {
+    const outside: string[] = [];
+    for (const element of document.querySelectorAll('#root *')) {
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const inside = box.left >= 0 && box.top >= 0 && box.right <= innerWidth && box.bottom <= innerHeight;
+      if (!inside)
+        outside.push(`${element.className} ${JSON.stringify(box)} in ${innerWidth}x${innerHeight}`);
+    }
+    return outside;
+  });
+}
+
+const matchNames = (count: number) => Array.from({ length: count }, (_, index) => `CRM Contact ${index + 1}`);
+
+describe('the page at each size the main process gives its window', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+  const pages: Page[] = [];
+  afterEach(async () => {
+    await Promise.all(pages.splice(0).map((page) => page.close()));
+  });
+
+  async function sizer(note: boolean): Promise<WindowSizer> {
+    const opened = await WindowSizer.open(browser, note);
+    pages.push(opened.page);
+    return opened;
+  }
+
+  async function expectEveryBlockInside(window: WindowSizer, expectedHeight: number): Promise<void> {
+    expect(window.height()).toBe(expectedHeight);
+    // The blocks that matter are there to be checked at all.
+    expect(await window.page.locator('.call-notification').isVisible()).toBe(true);
+    expect(await outsideWindow(window.page)).toEqual([]);
+  }
+
+  describe.each([
+    { note: false, base: 274 },
+    { note: true, base: 302 },
+  ])('with a note: $note', ({ note, base }) => {
+    it('shows the card, and the note bar above it, inside the first window', async () => {
+      const window = await sizer(note);
+      await expectEveryBlockInside(window, base);
+      if (note) expect(await window.page.locator('.call-forwarding-info-title').isVisible()).toBe(true);
+    });
+
+    it.each([
+      { results: 0, height: base + 86 },
+      { results: 3, height: base + 86 + 3 * 56 + 12 },
+      { results: 10, height: base + 86 + 10 * 56 + 12 },
+    ])('fits the search with $results results', async ({ results, height }) => {
+      const window = await sizer(note);
+      await window.search(results);
+      await expect(window.page.locator('.search-item').count()).resolves.toBe(results);
+      await expectEveryBlockInside(window, height);
+    });
+
+    it.each([
+      { matches: 1, closed: base + 80, open: base + 80 + 2 * 48 + 15 },
+      { matches: 3, closed: base + 80, open: base + 80 + 4 * 48 + 15 },
+      { matches: 5, closed: base + 80, open: base + 80 + 6 * 48 + 15 },
+    ])('fits $matches CRM matches with the list closed and open', async ({ matches, closed, open }) => {
+      const window = await sizer(note);
+      await window.crm(crmData(matchNames(matches)));
+      await expectEveryBlockInside(window, closed);
+
+      await window.openCrmList();
+      await expect(window.page.locator('.crm-dropdown-element').count()).resolves.toBe(matches + 1);
+      await expectEveryBlockInside(window, open);
+
+      await window.openCrmList();
+      await expect(window.page.locator('.crm-dropdown-element').count()).resolves.toBe(0);
+      await expectEveryBlockInside(window, closed);
+    });
+
+    it('fits the search with results under a closed CRM select, and the CRM arriving while it is open', async () => {
+      const window = await sizer(note);
+      await window.crm(crmData(matchNames(3)));
+      await window.search(3);
+      await expectEveryBlockInside(window, base + 80 + 86 + 3 * 56 + 12);
+
+      // Opening the options closes the search first.
+      await window.openCrmList();
+      await expectEveryBlockInside(window, base + 80 + 4 * 48 + 15);
+
+      // Matches that arrive while the search shows results close it.
+      const later = await sizer(note);
+      await later.search(3);
+      await later.crm(crmData(matchNames(5)));
+      await expect(later.page.locator('.search-area').count()).resolves.toBe(0);
+      await expectEveryBlockInside(later, base + 80);
+    });
+  });
+});
