@@ -132,19 +132,6 @@ describe('getHost', () => {
   });
 });
 
-describe('loggableUrl', () => {
-  it.each([
-    ['https://app.calmora.example/sso/callback?token=secret#state', 'https://app.calmora.example'],
-    ['https://cdn.example:8443/a/b?key=1', 'https://cdn.example:8443'],
-    ['file:///opt/Calmora/resources/renderer/pages/error.html?x=1', 'file:error.html'],
-    ['', ''],
-    ['not a url', ''],
-  ])('keeps of %j only %j', async (url, kept) => {
-    const helper = await loadHelper();
-    expect(helper.loggableUrl(url)).toBe(kept);
-  });
-});
-
 describe('getNotificationRightPosition', () => {
   it.each([
     ['a full-width work area', display({ x: 0, y: 0, width: 1920, height: 1080 }), 1542],

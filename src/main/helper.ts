@@ -134,16 +134,6 @@ export function getHost(): string {
   }
 }
 
-/** An address as the log may keep it: its origin, or a local page's file name; paths and queries may hold tokens. */
-export function loggableUrl(url: string): string {
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'file:' ? `file:${parsed.pathname.split('/').pop()}` : parsed.origin;
-  } catch {
-    return '';
-  }
-}
-
 export function getNotificationRightPosition(): number {
   return screen.getPrimaryDisplay().bounds.width - (INITIAL_WIDTH + NOTIFICATION_RIGHT_OFFSET);
 }

@@ -387,12 +387,38 @@ describe("the root's own channels", () => {
     expect(logText().match(/open-external-link/g)).toHaveLength(1);
   });
 
-  it('"open-external-link" opens a web link and logs once it opened', async () => {
+  it('"open-external-link" opens a web link and logs once it opened, its query kept out of the log', async () => {
     await startClient();
     send('open-external-link', 'https://status.example/incident?id=1');
     await settle();
     expect(desktop.shell.opened).toEqual(['https://status.example/incident?id=1']);
-    expect(logText()).toContain('External link opened https://status.example/incident?id=1');
+    expect(logText()).toContain('open-external-link https://status.example/incident?[redacted]');
+    expect(logText()).toContain('External link opened https://status.example/incident?[redacted]');
+    expect(logText()).not.toContain('id=1');
+  });
+
+  it('keeps the secrets of outside values out of the log lines that carry them', async () => {
+    await startClient();
+    const records = () => mainWindow().webContents.sentOn('desktop-app-log') as { additional: unknown[] }[];
+    send('change-desktop-app-log-level', 2);
+    send('request-page-reload', { reason: 'expired', headers: { Authorization: 'Bearer eyJsecret' } });
+    send('online-status-changed', { status: 'online', token: 'eyJsecret' });
+    mainWindow().webContents.requestWindowOpen('https://ann:eyJsecret@help.example/faq#eyJsecret');
+    desktop.secondLaunch(['Calmora.exe', 'calmora://call/42?token=eyJsecret']);
+    mainWindow()
+      .webContents.loadURL(`${startUrl}sso?code=eyJsecret`)
+      .catch(() => undefined);
+    mainWindow().webContents.failLoad();
+    await settle();
+    expect(logText()).toMatch(
+      /Page reload requested by web app\. \{ reason: \{ reason: 'expired', headers: \{ Authorization: '\[redacted\]' \} \} \}/,
+    );
+    expect(logText()).toMatch(/online-status-changed \{ status: 'online', token: '\[redacted\]' \}/);
+    expect(logText()).toContain('External link opened https://[redacted]@help.example/faq#[redacted]');
+    expect(logText()).toContain("'calmora://call/42?[redacted]'");
+    expect(logText()).toContain(`url: '${startUrl}sso?[redacted]'`);
+    expect(logText()).not.toContain('eyJsecret');
+    expect(JSON.stringify(records())).not.toContain('eyJsecret');
   });
 
   it('a failure to open a link reaches the rejection handler', async () => {

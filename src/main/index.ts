@@ -24,7 +24,6 @@ import {
   getMainAppWindow,
   isDebugMode,
   isWindowsApp,
-  loggableUrl,
   saveAppZoomFactor,
   sendEventFromMainWindow,
   showMainAppWindow,
@@ -127,7 +126,7 @@ export function createWindow(): void {
     logDesktopApp(LoggerLevel.INFO, 'Failed during Desktop app load', {
       errorCode,
       errorDescription,
-      url: loggableUrl(validatedURL),
+      url: validatedURL,
     });
     setTimeout(loadErrorPage, 0);
   });

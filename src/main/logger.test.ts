@@ -189,6 +189,54 @@ describe('holding, then releasing', () => {
   });
 });
 
+describe('floods', () => {
+  const fiveMegabytes = 'x'.repeat(5 * 1024 * 1024);
+
+  it('cuts a large value in the file and on its way to the web client, and marks it as cut', async () => {
+    const loaded = await loadLogger();
+    const page = openMainPage(loaded);
+    setLevel(page, loaded.LoggerLevel.INFO);
+    loaded.logDesktopApp(loaded.LoggerLevel.INFO, 'online-status-changed', fiveMegabytes, { after: 1 });
+    const [line] = fileLines();
+    expect(line!.length).toBeLessThan(17 * 1024);
+    expect(line).toMatch(/online-status-changed "x+… \[cut: 5242882 characters\] … \[cut: 11 characters\]$/);
+    const [record] = records(page);
+    expect(record!.additional).toEqual([
+      expect.stringMatching(/^"x+… \[cut: 5242882 characters\]$/),
+      '… [cut: 11 characters]',
+    ]);
+    expect(JSON.stringify(record!.additional).length).toBeLessThan(17 * 1024);
+  });
+
+  it('a page sending a 5 MB text twenty times keeps the history held before it', async () => {
+    const loaded = await loadLogger();
+    const page = openMainPage(loaded);
+    for (let n = 1; n <= 100; n += 1) loaded.logDesktopApp(loaded.LoggerLevel.INFO, `start-up ${n}`);
+    for (let n = 1; n <= 20; n += 1) loaded.logDesktopApp(loaded.LoggerLevel.INFO, 'flood', fiveMegabytes);
+    expect(read(logFile()).length).toBeLessThan(20 * 17 * 1024 + 100 * 100);
+    setLevel(page, loaded.LoggerLevel.INFO);
+    const released = messages(page);
+    expect(released).toHaveLength(120);
+    expect(released[0]).toBe('start-up 1');
+  });
+
+  it('gives up the oldest held entries past the total size, however few they are', async () => {
+    const loaded = await loadLogger();
+    const page = openMainPage(loaded);
+    const total = 200;
+    const large = 'x'.repeat(20 * 1024);
+    for (let n = 1; n <= total; n += 1) loaded.logDesktopApp(loaded.LoggerLevel.INFO, `big ${n}`, large);
+    setLevel(page, loaded.LoggerLevel.INFO);
+    const held = records(page);
+    const size = held.reduce((sum, record) => sum + JSON.stringify(record.additional).length, 0);
+    expect(size).toBeLessThanOrEqual(loaded.LOG_BUFFER_SIZE_LIMIT);
+    expect(held.length).toBeGreaterThan(100);
+    expect(held.length).toBeLessThan(total);
+    expect(messages(page).at(-1)).toBe(`big ${total}`);
+    expect(fileLines()).toHaveLength(total);
+  });
+});
+
 describe('the level-change handler', () => {
   it('is registered by initLogDesktopAppListeners, once', async () => {
     const loaded = await loadLogger(false);

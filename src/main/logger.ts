@@ -7,6 +7,7 @@ import { whiteLabelDisplayTitle } from './build-values';
 import { CHANNEL_CHANGE_DESKTOP_APP_LOG_LEVEL, CHANNEL_DESKTOP_APP_LOG } from './channels';
 import { sendEventFromMainWindow } from './helper';
 import { onTrustedMessage } from './ipc';
+import { shapeLogEntry, transferable } from './log-values';
 
 export enum LoggerLevel {
   TRACE = 0,
@@ -31,19 +32,24 @@ interface HeldEntry {
   loggerLevel: number;
   logMessage: string;
   logInfo: unknown[];
+  size: number;
 }
 
 export const LOG_FILE_NAME = 'Diagnostics.log';
 export const LOG_FILE_MAX_SIZE = 50 * 1024 * 1024;
 /**
  * A web client that never chooses a level would otherwise make the held list grow for the life of the
- * process; past this many entries the oldest are given up (they are still in the file).
+ * process; past this many entries, or this many characters of messages and serialised values, the oldest
+ * are given up (they are still in the file). Each entry is bounded on its own too (`LOG_ENTRY_TEXT_LIMIT`),
+ * so a page that floods the log with large values gives up at most its own share of the history.
  */
 export const LOG_BUFFER_LIMIT = 2000;
+export const LOG_BUFFER_SIZE_LIMIT = 2 * 1024 * 1024;
 
 // The level arrives from the web client unchecked; anything but NONE and OFF forwards.
 let loggerLevel: number = LoggerLevel.NONE;
 let logBuffer: HeldEntry[] = [];
+let logBufferSize = 0;
 
 const fileLog = log.create({ logId: 'diagnostics' });
 fileLog.transports.console.level = false;
@@ -86,49 +92,6 @@ function logOnLocal(level: number, message: string, extra: unknown[]): void {
 
 const twoDigits = (value: number) => String(value).padStart(2, '0');
 
-/**
- * What a value becomes on its way to the web client. The channel carries only what structured cloning can
- * copy, and the web client files entries as data: errors go as plain records (their own fields kept, such
- * as a system error's code), functions and symbols by their description, a reference back to an enclosing
- * value as "[Circular]", and anything else that will not clone as its text.
- */
-function toPlainData(value: unknown, enclosing: WeakSet<object>): unknown {
-  if (typeof value === 'function') return `[Function ${value.name || 'anonymous'}]`;
-  if (typeof value === 'symbol') return value.toString();
-  if (value === null || typeof value !== 'object') return value;
-  if (enclosing.has(value)) return '[Circular]';
-  enclosing.add(value);
-  try {
-    if (Array.isArray(value)) return value.map((item) => toPlainData(item, enclosing));
-    if (value instanceof Error) {
-      return { ...fieldsOf(value, enclosing), name: value.name, message: value.message, stack: value.stack };
-    }
-    if (Object.prototype.toString.call(value) === '[object Object]') return fieldsOf(value, enclosing);
-    // Dates, maps, typed arrays and the like clone as they are.
-    structuredClone(value);
-    return value;
-  } catch {
-    return String(value);
-  } finally {
-    enclosing.delete(value);
-  }
-}
-
-function fieldsOf(value: object, enclosing: WeakSet<object>): Record<string, unknown> {
-  return Object.fromEntries(
-    Object.entries(value).map(([key, field]) => [key, toPlainData(field, enclosing)]),
-  );
-}
-
-function transferable(value: unknown): unknown {
-  try {
-    return toPlainData(value, new WeakSet());
-  } catch {
-    // A value whose own text fails as well (a throwing toString) still leaves a trace.
-    return Object.prototype.toString.call(value);
-  }
-}
-
 export function createLogEntry(level: number, message: string, extra: unknown[]): DesktopAppLogEntry {
   const now = new Date();
   const time = [now.getHours(), now.getMinutes(), now.getSeconds()].map(twoDigits).join(':');
@@ -144,20 +107,32 @@ function logOnWeb(level: number, message: string, extra: unknown[]): void {
   sendEventFromMainWindow(CHANNEL_DESKTOP_APP_LOG, createLogEntry(level, message, extra));
 }
 
+function hold(entry: HeldEntry): void {
+  logBuffer.push(entry);
+  logBufferSize += entry.size;
+  let dropped = 0;
+  while (logBuffer.length - dropped > LOG_BUFFER_LIMIT || logBufferSize > LOG_BUFFER_SIZE_LIMIT) {
+    logBufferSize -= logBuffer[dropped]!.size;
+    dropped += 1;
+  }
+  if (dropped > 0) logBuffer.splice(0, dropped);
+}
+
 export function logDesktopApp(level: LoggerLevel, message: string, ...extra: unknown[]): void {
   if (loggerLevel === LoggerLevel.OFF) return;
-  logOnLocal(level, message, extra);
+  const entry = shapeLogEntry(message, extra);
+  logOnLocal(level, entry.message, entry.values);
   if (loggerLevel === LoggerLevel.NONE) {
-    logBuffer.push({ loggerLevel: level, logMessage: message, logInfo: extra });
-    if (logBuffer.length > LOG_BUFFER_LIMIT) logBuffer.splice(0, logBuffer.length - LOG_BUFFER_LIMIT);
+    hold({ loggerLevel: level, logMessage: entry.message, logInfo: entry.values, size: entry.size });
     return;
   }
-  logOnWeb(level, message, extra);
+  logOnWeb(level, entry.message, entry.values);
 }
 
 function releaseBufferLog(): void {
   const held = logBuffer;
   logBuffer = [];
+  logBufferSize = 0;
   if (loggerLevel === LoggerLevel.NONE || loggerLevel === LoggerLevel.OFF) return;
   for (const entry of held) logOnWeb(entry.loggerLevel, entry.logMessage, entry.logInfo);
 }

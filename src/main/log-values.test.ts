@@ -1,0 +1,178 @@
+import { describe, expect, it } from 'vitest';
+import {
+  boundLogText,
+  boundLogValues,
+  LOG_ENTRY_TEXT_LIMIT,
+  namesCredential,
+  redactLogValue,
+  shapeLogEntry,
+} from './log-values';
+
+describe('redactLogValue', () => {
+  it.each([
+    [
+      'a query token',
+      'https://app.calmora.example/sso/callback?token=abc123#state',
+      'https://app.calmora.example/sso/callback?[redacted]#[redacted]',
+    ],
+    [
+      'user information',
+      'https://user:password@cdn.example:8443/a/b',
+      'https://[redacted]@cdn.example:8443/a/b',
+    ],
+    ['a bare host', 'https://app.calmora.example', 'https://app.calmora.example'],
+    ['an empty query and fragment', 'https://a.example/x?#', 'https://a.example/x?#'],
+    ['a deep link', 'calmora://join/room-7?token=s3cr3t&user=ann', 'calmora://join/room-7?[redacted]'],
+    [
+      'a local page',
+      'file:///opt/Calmora/resources/renderer/pages/error.html?x=1',
+      'file:///opt/Calmora/resources/renderer/pages/error.html?[redacted]',
+    ],
+    [
+      'an address inside a text',
+      "ERR_NAME_NOT_RESOLVED (-105) loading 'https://app.calmora.example/?sid=1'",
+      "ERR_NAME_NOT_RESOLVED (-105) loading 'https://app.calmora.example/?[redacted]'",
+    ],
+    [
+      'two addresses in a text',
+      'from http://a.example/?a=1 to https://u:p@b.example/p',
+      'from http://a.example/?[redacted] to https://[redacted]@b.example/p',
+    ],
+    ['a text without an address', 'Desktop app should be focused.', 'Desktop app should be focused.'],
+    ['an address without "//"', 'mailto:ann@example.com', 'mailto:ann@example.com'],
+  ])('%s', (_case, text, redacted) => {
+    expect(redactLogValue(text)).toBe(redacted);
+  });
+
+  it('redacts the arguments of a second launch, one by one', () => {
+    const argv = [
+      'C:\\Calmora\\Calmora.exe',
+      '--debug-mode',
+      'calmora://call?number=123&token=abc',
+      'tel:+4930123',
+    ];
+    expect(redactLogValue(argv)).toEqual([
+      'C:\\Calmora\\Calmora.exe',
+      '--debug-mode',
+      'calmora://call?[redacted]',
+      'tel:+4930123',
+    ]);
+  });
+
+  it('drops the values of credential-named keys in records, nested, in lists, maps and errors', () => {
+    const record = {
+      reason: 'reload',
+      headers: { Authorization: 'Bearer eyJhbGciOi', 'content-type': 'json', 'Set-Cookie': 'sid=1' },
+      session: { accessToken: 'a', refresh_token: 'b', user: { password: 'p', name: 'Ann' } },
+      list: [{ apiKey: 'k' }, { secrets: ['x'] }, 'https://x.example/?q=1'],
+      keyboard: 'de',
+      config: new Map<unknown, unknown>([
+        ['clientSecret', 's'],
+        [1, 'one'],
+      ]),
+    };
+    expect(redactLogValue(record)).toEqual({
+      reason: 'reload',
+      headers: { Authorization: '[redacted]', 'content-type': 'json', 'Set-Cookie': '[redacted]' },
+      session: {
+        accessToken: '[redacted]',
+        refresh_token: '[redacted]',
+        user: { password: '[redacted]', name: 'Ann' },
+      },
+      list: [{ apiKey: '[redacted]' }, { secrets: '[redacted]' }, 'https://x.example/?[redacted]'],
+      keyboard: 'de',
+      config: new Map<unknown, unknown>([
+        ['clientSecret', '[redacted]'],
+        [1, 'one'],
+      ]),
+    });
+    expect(record.headers.Authorization).toBe('Bearer eyJhbGciOi');
+  });
+
+  it.each([
+    ['authorization', true],
+    ['TOKEN', true],
+    ['x-api-key', true],
+    ['apikey', true],
+    ['Cookie', true],
+    ['userPassword', true],
+    ['client_secret', true],
+    ['keyboard', false],
+    ['keychainServiceName', false],
+    ['callId', false],
+    ['url', false],
+  ])('the key %j names a credential: %s', (key, named) => {
+    expect(namesCredential(key)).toBe(named);
+  });
+
+  it('keeps an error an error, its message, stack and own fields redacted', () => {
+    const failure = Object.assign(new TypeError("loading 'https://a.example/?sid=9'"), {
+      code: 'E_LOAD',
+      url: 'https://a.example/?sid=9',
+      token: 't',
+    });
+    const redacted = redactLogValue(failure) as TypeError & Record<string, unknown>;
+    expect(redacted).toBeInstanceOf(TypeError);
+    expect(redacted.message).toBe("loading 'https://a.example/?[redacted]'");
+    expect(redacted.stack).toContain("TypeError: loading 'https://a.example/?[redacted]'");
+    expect(redacted.stack).not.toContain('sid=9');
+    expect({ ...redacted }).toEqual({
+      code: 'E_LOAD',
+      url: 'https://a.example/?[redacted]',
+      token: '[redacted]',
+    });
+  });
+
+  it('keeps the other kinds, describes bytes, and survives loops and hostile getters', () => {
+    const loop: Record<string, unknown> = { name: 'loop' };
+    loop.self = loop;
+    const hostile = {
+      get field(): never {
+        throw new Error('getter');
+      },
+    };
+    expect(redactLogValue([7, true, null, undefined, new Date(0)])).toEqual([
+      7,
+      true,
+      null,
+      undefined,
+      new Date(0),
+    ]);
+    expect(redactLogValue(new Uint8Array(5))).toBe('[Uint8Array: 5 bytes]');
+    expect(redactLogValue(loop)).toEqual({ name: 'loop', self: '[Circular]' });
+    expect(redactLogValue(hostile)).toBe('[object Object]');
+  });
+});
+
+describe('bounds of one entry', () => {
+  const big = 'x'.repeat(5 * 1024 * 1024);
+
+  it('keeps values whole while they fit, serialised', () => {
+    const values = [{ a: 'y'.repeat(LOG_ENTRY_TEXT_LIMIT - 100) }, 'small', 3];
+    expect(boundLogValues(values).values).toEqual(values);
+  });
+
+  it('cuts the value that overflows, marks it, and leaves only the mark of those after it', () => {
+    const { values, size } = boundLogValues(['first', { text: big }, 'after']);
+    expect(values[0]).toBe('first');
+    const cut = values[1] as string;
+    expect(cut.startsWith('{"text":"xxx')).toBe(true);
+    expect(cut).toMatch(/… \[cut: 5242891 characters\]$/);
+    expect(values[2]).toBe('… [cut: 7 characters]');
+    expect(size).toBeLessThanOrEqual(LOG_ENTRY_TEXT_LIMIT + 100);
+  });
+
+  it('cuts a long message and marks it', () => {
+    const text = boundLogText(big);
+    expect(text.length).toBeLessThan(LOG_ENTRY_TEXT_LIMIT + 40);
+    expect(text).toMatch(/^x+… \[cut: 5242880 characters\]$/);
+    expect(boundLogText('short')).toBe('short');
+  });
+
+  it('redacts before it bounds, so no cut leaves half a secret', () => {
+    const address = `https://a.example/p?token=${'s'.repeat(LOG_ENTRY_TEXT_LIMIT)}`;
+    const entry = shapeLogEntry(`open ${address}`, [address]);
+    expect(entry.message).toBe('open https://a.example/p?[redacted]');
+    expect(entry.values).toEqual(['https://a.example/p?[redacted]']);
+  });
+});
