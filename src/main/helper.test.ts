@@ -241,13 +241,16 @@ describe('showing and hiding the main window', () => {
     window.minimize();
     const steps = recordSteps(window, helper.mainToMainEventing);
     helper.showMainAppWindow();
+    // The platform reports the focus on a later task.
     expect(steps).toEqual([
-      'app-was-shown visible=true zoom=1',
+      'app-was-shown visible=false zoom=1',
       'zoom 1.25',
       'restore',
-      'focus',
+      'show',
       'send request-missed-calls-amount',
     ]);
+    await flush();
+    expect(steps.at(-1)).toBe('focus');
     expect(window.isMinimized()).toBe(false);
   });
 
@@ -260,18 +263,22 @@ describe('showing and hiding the main window', () => {
     const steps = recordSteps(window, helper.mainToMainEventing);
     helper.showMainAppWindow();
     const untilDockShown = [
-      'app-was-shown visible=true zoom=1',
+      'app-was-shown visible=false zoom=1',
       'zoom 1.25',
       'always-on-top true',
       'restore',
-      'focus',
       'dock show',
       'always-on-top false',
     ];
     // The request waits for the platform to report the dock icon shown.
     expect(steps).toEqual(untilDockShown);
     await flush();
-    expect(steps).toEqual([...untilDockShown, 'badge ""', 'send request-missed-calls-amount']);
+    expect(steps.filter((step) => step !== 'focus')).toEqual([
+      ...untilDockShown,
+      'badge ""',
+      'send request-missed-calls-amount',
+    ]);
+    expect(steps).toContain('focus');
     expect(window.isMinimized()).toBe(false);
     expect(window.isAlwaysOnTop()).toBe(false);
     expect(desktop.app.dock!.getBadge()).toBe('');
@@ -313,14 +320,15 @@ describe('showing and hiding the main window', () => {
 });
 
 describe('notification and focus decisions', () => {
-  type State = 'focused' | 'unfocused' | 'minimised' | 'hidden' | 'hidden but focused' | 'closed' | 'none';
+  type State =
+    'focused' | 'unfocused' | 'minimised' | 'hidden' | 'hidden, then asked for the focus' | 'closed' | 'none';
   const put: Record<State, (window: FakeBrowserWindow) => void> = {
     focused: () => undefined,
     unfocused: (window) => window.blur(),
     minimised: (window) => window.minimize(),
     hidden: (window) => window.hide(),
-    // Only visibility tells this state apart, which macOS does not look at.
-    'hidden but focused': (window) => {
+    // The platform refuses the focus to a hidden window: it stays unfocused.
+    'hidden, then asked for the focus': (window) => {
       window.hide();
       window.focus();
     },
@@ -332,7 +340,7 @@ describe('notification and focus decisions', () => {
     ['unfocused', true, true],
     ['minimised', true, true],
     ['hidden', true, true],
-    ['hidden but focused', true, false],
+    ['hidden, then asked for the focus', true, true],
     ['closed', false, false],
     ['none', false, false],
   ];

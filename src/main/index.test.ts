@@ -144,6 +144,9 @@ describe('main window events', () => {
     await startClient();
     const window = mainWindow();
     window.blur();
+    // The platform reports the lost focus on a later task.
+    expect(window.webContents.sentOn('minimize')).toEqual([]);
+    await settle();
     expect(window.webContents.sentOn('minimize')).toEqual([undefined]);
     window.minimize();
     expect(window.webContents.sentOn('minimize')).toEqual([undefined, undefined]);
@@ -244,6 +247,7 @@ describe('createWindow', () => {
     expect(desktop.app.appUserModelIds).toEqual([]);
     second.blur();
     second.minimize();
+    await settle();
     expect(second.webContents.sentOn('minimize')).toEqual([undefined, undefined]);
     second.restore();
     second.close();

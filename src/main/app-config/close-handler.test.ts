@@ -46,7 +46,8 @@ describe('the close button', () => {
       expect(window.webContents.sent[0]).toEqual({ channel: 'close', args: [] });
       expect(closeState(window)).toEqual({
         destroyed: false,
-        visible: outcome === 'minimised',
+        // A minimised window is not visible either.
+        visible: false,
         minimized: outcome === 'minimised',
       });
       expect(order).toEqual([`${outcome === 'minimised' ? 'minimize' : 'hide'} after 1 "close"`]);

@@ -5,7 +5,7 @@ import type {
   Rectangle,
 } from 'electron';
 import { EventEmitter } from 'node:events';
-import { emitCancellable } from './events';
+import { emitCancellable, PlatformEvent } from './events';
 import type { SessionRegistry } from './session';
 import { FakeWebContents } from './web-contents';
 
@@ -112,6 +112,8 @@ export interface WindowHost {
   windows: FakeBrowserWindow[];
   focused: FakeBrowserWindow | null;
   onWindowClosed?: () => void;
+  /** The app's re-emission of a window's focus changes. */
+  onWindowEvent?: (name: string, event: PlatformEvent, window: FakeBrowserWindow) => void;
   assertReady?: (message: string) => void;
   /** The work area of the display a window mostly stands on; a maximised window fills it. */
   workAreaAround?: (bounds: Rectangle) => Rectangle;
@@ -128,6 +130,8 @@ const nextTask: (callback: () => void) => void = globalThis.setImmediate.bind(gl
  */
 export class FakeBrowserWindow extends EventEmitter implements WindowSurface {
   static host: WindowHost;
+  /** Counts resets of the desktop, so that a task posted in one test never reaches the next. */
+  static generation = 0;
 
   readonly id = nextId++;
   readonly webContents: FakeWebContents;
@@ -168,18 +172,18 @@ export class FakeBrowserWindow extends EventEmitter implements WindowSurface {
     if (options.alwaysOnTop === true) this.placeOnTop('floating', 0);
     this.title = options.title ?? '';
     host.windows.push(this);
+    // BrowserWindow's own first listeners: the app hears "browser-window-focus" and "-blur" before the client.
+    this.on('focus', (event: PlatformEvent) => host.onWindowEvent?.('browser-window-focus', event, this));
+    this.on('blur', (event: PlatformEvent) => host.onWindowEvent?.('browser-window-blur', event, this));
     // A window shown at creation takes the focus, and the window that had it hears "blur".
-    if (this.visible) {
-      const previous = host.focused;
-      host.focused = this;
-      if (previous && !previous.destroyed) previous.emit('blur');
-    }
+    if (this.visible) this.takeFocus();
     // The platform raises "ready-to-show" at the first paint of each page that loads while the window is
     // still hidden, on the task after the paint; a window already shown never hears it.
     this.webContents.on('did-finish-load', () => {
       if (this.visible || this.destroyed) return;
+      const generation = FakeBrowserWindow.generation;
       nextTask(() => {
-        if (!this.destroyed) this.emit('ready-to-show');
+        if (!this.destroyed && generation === FakeBrowserWindow.generation) this.emitEvent('ready-to-show');
       });
     });
   }
@@ -200,56 +204,80 @@ export class FakeBrowserWindow extends EventEmitter implements WindowSurface {
     return FakeBrowserWindow.getAllWindows().find((window) => window.id === id) ?? null;
   }
 
+  /**
+   * BaseWindow.show. Windows emits "show" on every call, with no "already visible" guard; a minimised window
+   * comes back with "restore" first. The focus follows on a later task.
+   */
   show(): void {
     this.assertAlive();
-    const wasVisible = this.visible;
+    const wasHidden = !this.visible;
     this.visible = true;
     if (this.minimized) this.restore();
-    if (!wasVisible) this.emit('show');
-    this.focus();
+    if (wasHidden || process.platform === 'win32') this.emitEvent('show');
+    this.takeFocus();
   }
 
   showInactive(): void {
     this.assertAlive();
-    if (this.visible) return;
+    const wasHidden = !this.visible;
     this.visible = true;
-    this.emit('show');
+    if (wasHidden || process.platform === 'win32') this.emitEvent('show');
   }
 
+  /** BaseWindow.hide: "hide" at once, and the window has lost the focus at once; "blur" comes later. */
   hide(): void {
     this.assertAlive();
     if (!this.visible) return;
     this.visible = false;
-    this.blur();
-    this.emit('hide');
+    this.loseFocus();
+    this.emitEvent('hide');
   }
 
+  /** BaseWindow.minimize: on Windows a hidden window is shown minimised (and so is still not visible). */
   minimize(): void {
     this.assertAlive();
     if (this.minimized) return;
+    if (process.platform === 'win32') this.visible = true;
     this.minimized = true;
-    this.blur();
-    this.emit('minimize');
+    this.loseFocus();
+    this.emitEvent('minimize');
   }
 
-  /** Windows shows a hidden window it restores; macOS only brings a minimised one back from the dock. */
+  /**
+   * Windows shows a hidden window it restores; macOS only brings a minimised one back from the dock. A window
+   * that comes back is activated.
+   */
   restore(): void {
     this.assertAlive();
-    if (process.platform !== 'darwin' || this.minimized) this.visible = true;
-    if (!this.minimized) return;
+    const wasMinimized = this.minimized;
+    const showsHidden = process.platform !== 'darwin' && !this.visible;
+    if (!wasMinimized && !showsHidden) return;
+    this.visible = true;
     this.minimized = false;
-    this.emit('restore');
+    if (wasMinimized) this.emitEvent('restore');
+    this.takeFocus();
   }
 
-  /** Fills the work area, as the platform does, raising "maximize" and then the resize and move. */
+  /**
+   * Fills the work area, as the platform does, raising "maximize" and then the resize and move. On Windows
+   * and Linux a window that is not visible is shown maximised, and "show" follows.
+   */
   maximize(): void {
     this.assertAlive();
     if (this.maximized) return;
+    const shows = process.platform !== 'darwin' && !this.isVisible();
     this.normalBounds = { ...this.bounds };
     this.maximized = true;
-    this.emit('maximize');
+    if (shows) {
+      this.visible = true;
+      this.minimized = false;
+    }
+    this.emitEvent('maximize');
     const area = FakeBrowserWindow.host.workAreaAround?.(this.bounds);
     if (area) this.applyBounds({ ...area });
+    if (!shows) return;
+    this.emitEvent('show');
+    this.takeFocus();
   }
 
   /** Goes back to the bounds from before maximising. */
@@ -257,27 +285,50 @@ export class FakeBrowserWindow extends EventEmitter implements WindowSurface {
     this.assertAlive();
     if (!this.maximized) return;
     this.maximized = false;
-    this.emit('unmaximize');
+    this.emitEvent('unmaximize');
     if (this.normalBounds) this.applyBounds(this.normalBounds);
     this.normalBounds = null;
   }
 
+  /** BaseWindow.focus does nothing unless the window is visible: a hidden or minimised one needs showing. */
   focus(): void {
     this.assertAlive();
-    const host = FakeBrowserWindow.host;
-    if (host.focused === this) return;
-    const previous = host.focused;
-    host.focused = this;
-    if (previous && !previous.destroyed) previous.emit('blur');
-    this.emit('focus');
+    if (!this.isVisible()) return;
+    this.takeFocus();
   }
 
   blur(): void {
     this.assertAlive();
+    this.loseFocus();
+  }
+
+  private takeFocus(): void {
+    const host = FakeBrowserWindow.host;
+    if (host.focused === this) return;
+    const previous = host.focused;
+    host.focused = this;
+    previous?.emitSoon('blur');
+    this.emitSoon('focus');
+  }
+
+  private loseFocus(): void {
     const host = FakeBrowserWindow.host;
     if (host.focused !== this) return;
     host.focused = null;
-    this.emit('blur');
+    this.emitSoon('blur');
+  }
+
+  /** Every BrowserWindow event comes with its event object first. */
+  private emitEvent(name: string, ...args: unknown[]): void {
+    this.emit(name, new PlatformEvent(), ...args);
+  }
+
+  /** BaseWindow's EmitEventSoon: "focus" and "blur" are posted to a later task, and lost with the window. */
+  private emitSoon(name: 'focus' | 'blur'): void {
+    const generation = FakeBrowserWindow.generation;
+    nextTask(() => {
+      if (!this.destroyed && generation === FakeBrowserWindow.generation) this.emitEvent(name);
+    });
   }
 
   close(): void {
@@ -294,8 +345,10 @@ export class FakeBrowserWindow extends EventEmitter implements WindowSurface {
   isDestroyed(): boolean {
     return this.destroyed;
   }
+  /** Windows and macOS count a minimised window as not visible. */
   isVisible(): boolean {
     this.assertAlive();
+    if (this.minimized && process.platform !== 'linux') return false;
     return this.visible;
   }
   isMinimized(): boolean {
@@ -415,8 +468,8 @@ export class FakeBrowserWindow extends EventEmitter implements WindowSurface {
     const moved = next.x !== this.bounds.x || next.y !== this.bounds.y;
     const resized = next.width !== this.bounds.width || next.height !== this.bounds.height;
     this.bounds = next;
-    if (resized) this.emit('resize');
-    if (moved) this.emit('move');
+    if (resized) this.emitEvent('resize');
+    if (moved) this.emitEvent('move');
   }
 
   getPosition(): [number, number] {
@@ -459,7 +512,7 @@ export class FakeBrowserWindow extends EventEmitter implements WindowSurface {
     const host = FakeBrowserWindow.host;
     if (host.focused === this) host.focused = null;
     this.webContents.destroy();
-    this.emit('closed');
+    this.emitEvent('closed');
     host.onWindowClosed?.();
   }
 

@@ -83,7 +83,7 @@ describe('simulated desktop', () => {
     expect(desktop.screen.getPrimaryDisplay().workArea.height).toBe(1040);
   });
 
-  it('gives the focus to a window shown at creation, taking it from the focused one', () => {
+  it('gives the focus to a window shown at creation, taking it from the focused one', async () => {
     const main = new BrowserWindow();
     let blurs = 0;
     main.on('blur', () => (blurs += 1));
@@ -91,6 +91,7 @@ describe('simulated desktop', () => {
     expect(main.isFocused()).toBe(true);
     const about = new BrowserWindow();
     expect(about.isFocused()).toBe(true);
+    await nextTask();
     expect(blurs).toBe(1);
   });
 

@@ -24,6 +24,8 @@ export class Desktop {
     windows: [] as FakeBrowserWindow[],
     focused: null as FakeBrowserWindow | null,
     onWindowClosed: () => this.app.windowClosed(),
+    onWindowEvent: (name: string, event: PlatformEvent, window: FakeBrowserWindow) =>
+      this.app.emit(name, event, window),
     assertReady: (message: string) => this.app.assertReady(message),
     workAreaAround: (bounds: Rectangle) => this.screen.getDisplayMatching(bounds).workArea,
   };
@@ -97,6 +99,7 @@ export class Desktop {
   }
 
   reset(): void {
+    FakeBrowserWindow.generation += 1;
     for (const window of this.liveWindows()) window.removeAllListeners();
     this.windowHost.windows.length = 0;
     this.windowHost.focused = null;
