@@ -1,16 +1,9 @@
 // The entry of the main process and its composition root: it creates the features and wires them to the
 // main window; the features themselves live in their own modules.
-import { app, BrowserWindow, type WebPreferences } from 'electron';
-import path from 'node:path';
+import { app, BrowserWindow } from 'electron';
 // Loading it locates and watches the administrator's configuration file, in every instance.
 import { attachCloseHandlerToWindow } from './app-config';
-import {
-  appUserModelId,
-  desktopAppVersion,
-  startUrl,
-  telvanaSessionPartition,
-  whiteLabelDisplayTitle,
-} from './build-values';
+import { appUserModelId, desktopAppVersion, startUrl, whiteLabelDisplayTitle } from './build-values';
 import {
   CHANNEL_FOCUS_DESKTOP_APP,
   CHANNEL_OPEN_EXTERNAL_LINK,
@@ -39,22 +32,10 @@ import {
 } from './load-failure';
 import { localPagePath } from './local-pages';
 import { initLogDesktopAppListeners, logDesktopApp, LoggerLevel } from './logger';
+import { webPreferences } from './page-settings';
 import { markQuitting } from './quitting';
 import { configureSettingsStore } from './settings-store';
 import { getBounds, rememberBounds } from './window-bounds';
-
-export const webPreferences: WebPreferences = {
-  nodeIntegration: false,
-  contextIsolation: true,
-  sandbox: true,
-  webSecurity: true,
-  partition: telvanaSessionPartition,
-  preload: path.join(__dirname, 'bridge.js'),
-  autoplayPolicy: 'no-user-gesture-required',
-  plugins: true,
-  // Fixed at start: a later change of the switch does not reach windows already built.
-  devTools: isDebugMode(),
-};
 
 const loaderPage = localPagePath('pages', 'loader.html');
 
