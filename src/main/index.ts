@@ -4,6 +4,7 @@ import { app, BrowserWindow } from 'electron';
 // Loading it locates and watches the administrator's configuration file, in every instance.
 import { attachCloseHandlerToWindow } from './app-config';
 import { appUserModelId, desktopAppVersion, startUrl, whiteLabelDisplayTitle } from './build-values';
+import { FloatingWindow, type FloatingWindowNotificationSide } from './call-windows/floating-window';
 import {
   CHANNEL_FOCUS_DESKTOP_APP,
   CHANNEL_OPEN_EXTERNAL_LINK,
@@ -45,10 +46,24 @@ type MainWindowSlot =
 let mainWindowSlot: MainWindowSlot = { state: 'not-created' };
 let firstWindowWired = false;
 
+// Until incoming-call notifications open windows of their own, there is nothing for the floating window
+// to keep clear of and no accepted notification to open at.
+const notificationSide: FloatingWindowNotificationSide = {
+  saveFloatingWindow: () => undefined,
+  getFocusedRCNPosition: () => null,
+  resetFocusedRCNPosition: () => undefined,
+};
+let floatingWindow: FloatingWindow;
+
+function createFeatures(): void {
+  floatingWindow = new FloatingWindow(notificationSide);
+}
+
 export function loadMainWindow(): void {
   logDesktopApp(LoggerLevel.INFO, 'Desktop app main window is loading.');
   if (mainWindowSlot.state !== 'present') return;
   const { window } = mainWindowSlot;
+  floatingWindow.destroyFWForReload();
   cancelOnlineRecheck();
   window
     .loadFile(loaderPage)
@@ -102,6 +117,7 @@ export function createWindow(): void {
     logDesktopApp(LoggerLevel.INFO, 'Desktop app loaded successfully');
     saveAppZoomFactor();
   });
+  if (first) floatingWindow.initializeListeners();
   loadMainWindow();
   page.on('did-fail-load', (_event, errorCode, errorDescription, validatedURL) => {
     logDesktopApp(LoggerLevel.INFO, 'Failed during Desktop app load', {
@@ -114,7 +130,11 @@ export function createWindow(): void {
   if (isDebugMode()) page.openDevTools({ mode: 'detach' });
   rememberBounds('main', window);
   window.on('minimize', () => sendEventFromMainWindow(ShellWindowEvent.MINIMIZE));
-  window.on('blur', () => sendEventFromMainWindow(ShellWindowEvent.MINIMIZE));
+  window.on('blur', () => {
+    // A minimised floating window stays so, and one still loading cannot show a call yet.
+    if (floatingWindow.isFWMinimized() || floatingWindow.isFWInBackgroundLoading()) return;
+    sendEventFromMainWindow(ShellWindowEvent.MINIMIZE);
+  });
   window.on('closed', () => {
     logDesktopApp(LoggerLevel.INFO, 'Desktop app is closed.');
     mainWindowSlot = { state: 'closed' };
@@ -197,6 +217,7 @@ function start(): void {
     return;
   }
   if (isWindowsApp) app.commandLine.appendSwitch('high-dpi-support', '1');
+  createFeatures();
   installProcessHandlers();
   registerLifecycleHandlers();
 }

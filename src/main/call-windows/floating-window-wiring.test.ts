@@ -1,0 +1,120 @@
+// The floating call window as the composition root wires it to the main window.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mainWindow, settle, startClient } from '../../../test/support/client';
+import { desktop, type FakeBrowserWindow } from '../../../test/support/electron';
+import { logText } from '../../../test/support/log';
+import { startUrl } from '../build-values';
+
+const floatingUrl = `${new URL(startUrl).origin}/main/contacts?floating-window=true`;
+
+// Taken before the floating window exists: it carries the client's title as well.
+let main: FakeBrowserWindow;
+
+async function start(platform: NodeJS.Platform = 'win32') {
+  await startClient({ platform });
+  main = mainWindow();
+}
+
+const fromWebClient = (channel: string, payload?: unknown) =>
+  desktop.ipc.send(main.webContents, channel, payload);
+
+/** The floating windows built so far: every window but the main one. */
+const floatingWindows = () =>
+  desktop.windows.filter(
+    (window) => window.options.title === 'Calmora' && window.webContents.loads.includes(floatingUrl),
+  );
+
+async function signedIn(): Promise<FakeBrowserWindow> {
+  fromWebClient('initialize-fw-in-background-for-authenticated-user', { token: 'av' });
+  const [window] = floatingWindows().slice(-1);
+  window!.webContents.finishLoad();
+  await settle();
+  return window!;
+}
+
+const minimizeMessages = () => main.webContents.sentOn('minimize').length;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the floating window in the client', () => {
+  it("the main window's blur asks for it only while it is neither loading nor minimised", async () => {
+    await start();
+    fromWebClient('initialize-fw-in-background-for-authenticated-user', { token: 'av' });
+    main.blur();
+    await settle();
+    expect(minimizeMessages()).toBe(0);
+    const [floating] = floatingWindows();
+    floating!.webContents.finishLoad();
+    await settle();
+    main.focus();
+    main.blur();
+    await settle();
+    expect(minimizeMessages()).toBe(1);
+    fromWebClient('minimize');
+    main.focus();
+    main.blur();
+    await settle();
+    expect(minimizeMessages()).toBe(1);
+  });
+
+  it('shows a call when the main window is minimised, and gives the main window back on resume', async () => {
+    await start();
+    const floating = await signedIn();
+    main.minimize();
+    await settle();
+    // The minimise, and the blur that follows it.
+    expect(minimizeMessages()).toBe(2);
+    fromWebClient('show-floating-window', [{ number: '+4930123', currentType: 'active' }, {}, [], true]);
+    vi.advanceTimersByTime(1000);
+    expect(floating.isVisible()).toBe(true);
+    fromWebClient('hide-floating-window', true);
+    expect(floating.isVisible()).toBe(false);
+    expect(main.isVisible()).toBe(true);
+    expect(main.webContents.sentOn('reset-fw-states-on-main-window')).toHaveLength(1);
+  });
+
+  it('is destroyed before every load of the main page, without showing the main window', async () => {
+    await start();
+    const floating = await signedIn();
+    main.hide();
+    fromWebClient('request-page-reload', 'test');
+    expect(floating.isDestroyed()).toBe(true);
+    expect(main.isVisible()).toBe(false);
+    expect(logText()).toContain('[Floating Window] Destroying FW for main window reload.');
+  });
+
+  it('keeps one handler per channel across a re-created main window', async () => {
+    await start('darwin');
+    main.destroy();
+    desktop.app.emit('activate');
+    await settle();
+    const channels = [
+      'show-floating-window',
+      'hide-floating-window',
+      'minimize',
+      'click-button-on-fw',
+      'send-call-status',
+      'send-conference-state',
+      'initialize-fw-in-background-for-authenticated-user',
+      'send-camera-requested-state-to-fw',
+      'send-active-camera-device-id-to-fw',
+    ];
+    for (const channel of channels) expect(desktop.ipc.listenerCount(channel), channel).toBe(1);
+  });
+
+  it('a quit closes it without re-creating it', async () => {
+    await start();
+    const floating = await signedIn();
+    vi.advanceTimersByTime(5000);
+    desktop.app.quit();
+    await settle();
+    expect(floating.isDestroyed()).toBe(true);
+    expect(floatingWindows()).toEqual([floating]);
+  });
+});
