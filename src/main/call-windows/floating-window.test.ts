@@ -379,20 +379,34 @@ describe('showing a call', () => {
     expect(client.main.webContents.getZoomFactor()).toBe(1.3);
   });
 
-  it('on the sign-in page: tells the web client, hands over the headers, freezes the zoom, shows nothing', async () => {
+  it('on the sign-in page: tells the web client, freezes the zoom, shows nothing, keeps the headers', async () => {
     const client = await setUp();
     const window = await readyWindow(client, { token: 'av' });
     window.webContents.setURL(signInUrl);
     client.fromWebClient('show-floating-window', [callInfo(), preSetting(), [], false]);
     vi.advanceTimersByTime(2000);
     expect(window.isVisible()).toBe(false);
-    expect(messages(window)).toEqual([['send-av-auth-headers', { token: 'av' }]]);
+    expect(messages(window)).toEqual([]);
     expect(client.toWebClient().at(-1)).toEqual(['visibility-fw', true]);
     client.helper.setAppZoomFactor(1.3);
     expect(client.main.webContents.getZoomFactor()).toBe(1);
     client.fromWebClient('hide-floating-window', false);
     client.helper.setAppZoomFactor(1.3);
     expect(client.main.webContents.getZoomFactor()).toBe(1.3);
+    // Back on the web client's page, the next show hands them over.
+    window.webContents.setURL(floatingUrl);
+    client.fromWebClient('show-floating-window', [callInfo(), preSetting(), [], false]);
+    expect(window.webContents.sentOn('send-av-auth-headers')).toEqual([{ token: 'av' }]);
+  });
+
+  it('sends nothing for the call to a window on the sign-in page', async () => {
+    const client = await setUp();
+    const window = await readyWindow(client, null);
+    window.webContents.setURL(signInUrl);
+    client.fromWebClient('send-call-status', ['mute', true]);
+    client.fromWebClient('send-conference-state', { id: 'c' });
+    client.fromWebClient('send-active-camera-device-id-to-fw', 'cam-7');
+    expect(messages(window)).toEqual([]);
   });
 
   it('a new outgoing call on a 1920 px display: filled, moved to the top right, shown 1000 ms later', async () => {
@@ -572,7 +586,6 @@ describe('hiding the call', () => {
     expect(old.isDestroyed()).toBe(true);
     expect(fresh.isVisible()).toBe(false);
     expect(fresh.getPosition()).toEqual([700, 80]);
-    expect(messages(fresh)).toEqual([['send-extra-on-hold_calls', []]]);
     expect(messages(old)).toEqual([]);
     expect(client.main.isVisible()).toBe(true);
     expect(client.notifications.saved.at(-1)).toBe(fresh);

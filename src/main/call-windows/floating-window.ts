@@ -15,7 +15,7 @@ import {
   setAppZoomFactor,
   setIsFWshowing,
 } from '../helper';
-import { onTrustedMessage } from '../ipc';
+import { isTrustedPageUrl, onTrustedMessage } from '../ipc';
 import { logDesktopApp, LoggerLevel } from '../logger';
 import { webPreferences } from '../page-settings';
 import { isQuitting } from '../quitting';
@@ -300,10 +300,12 @@ export class FloatingWindow {
     sendEventFromMainWindow(FloatingWindowShellChannel.CLICK_BUTTON_ON_FW, [action, callInfo, value]);
   }
 
+  /** Handed over once, and kept while the floating page cannot take them (the sign-in page). */
   checkToSendAvAuthHeadersToFW(): void {
     if (this.savedAvAuthHeaders === undefined || this.savedAvAuthHeaders === null) return;
-    this.sendToFW(FloatingWindowShellChannel.SEND_AV_AUTH_HEADERS, this.savedAvAuthHeaders);
-    this.savedAvAuthHeaders = undefined;
+    if (this.sendToFW(FloatingWindowShellChannel.SEND_AV_AUTH_HEADERS, this.savedAvAuthHeaders)) {
+      this.savedAvAuthHeaders = undefined;
+    }
   }
 
   resetConferenceState(): void {
@@ -523,13 +525,18 @@ export class FloatingWindow {
     return isWindowAlive(this.fwInBackground) ? this.fwInBackground : null;
   }
 
-  private sendToFW(channel: FloatingWindowShellChannel, payload?: unknown): void {
+  /**
+   * Only the web client's own page hears the floating window's messages: the window may stand on the
+   * identity provider's sign-in page, which has no business with the call or the headers.
+   */
+  private sendToFW(channel: FloatingWindowShellChannel, payload?: unknown): boolean {
     const window = this.fwInBackground;
-    if (!isWindowAlive(window)) return;
+    if (!isWindowAlive(window) || !isTrustedPageUrl(window.webContents.getURL())) return false;
     if (payload === undefined) {
       window.webContents.send(channel);
     } else {
       window.webContents.send(channel, payload);
     }
+    return true;
   }
 }
