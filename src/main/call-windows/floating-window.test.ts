@@ -262,6 +262,11 @@ describe('closing the floating window', () => {
     expect(client.callUiChanges()).toBe(1);
     expect(client.main.isVisible()).toBe(true);
     expect(client.floating.currentFWCallInfo).toBeNull();
+    // The headers went with the first window; the new one gets none of its own.
+    second.webContents.finishLoad();
+    await flush();
+    client.fromWebClient('show-floating-window', [callInfo(), preSetting(), [], false]);
+    expect(second.webContents.sentOn('send-av-auth-headers')).toEqual([]);
   });
 
   it('re-creates at most three times in a row, then waits for the next sign-in report', async () => {
@@ -511,17 +516,39 @@ describe('showing a call', () => {
     client.fromWebClient('show-floating-window', [callInfo(), preSetting(), [], false]);
     vi.advanceTimersByTime(1000);
     window.webContents.sent.length = 0;
-    const other = callInfo({ number: '+4940999', currentType: 'ringing-call' });
-    window.setPosition(400, 600);
+    const other = callInfo({ number: '+4940999' });
     client.fromWebClient('show-floating-window', [other, preSetting(), [], false]);
     expect(messages(window)).toEqual([
       ['send-conference-state'],
       ['send-call-info', other],
+      ['send-call-status', ['camera', false]],
       ['send-extra-on-hold_calls', []],
     ]);
+    expect(client.callUiChanges()).toBe(1);
+  });
+
+  it('an update of the same active call keeps its conference state; one to an outgoing call stays in place', async () => {
+    const client = await setUp();
+    const window = await readyWindow(client, null);
+    client.fromWebClient('show-floating-window', [callInfo(), preSetting(), [], false]);
+    window.webContents.sent.length = 0;
+    client.fromWebClient('show-floating-window', [
+      callInfo({ displayName: 'Ada L.' }),
+      preSetting(),
+      [],
+      false,
+    ]);
+    expect(window.webContents.sentOn('send-conference-state')).toEqual([]);
+    window.setPosition(400, 600);
+    client.fromWebClient('show-floating-window', [
+      callInfo({ currentType: 'ringing-call' }),
+      preSetting(),
+      [],
+      false,
+    ]);
+    expect(window.webContents.sentOn('send-conference-state')).toEqual([undefined]);
     // An update never moves an outgoing call to the top right.
     expect(window.getPosition()).toEqual([400, 600]);
-    expect(client.callUiChanges()).toBe(1);
   });
 
   it.each([

@@ -249,6 +249,7 @@ export class FloatingWindow {
   hideFloatingWindow(isResumeMainWindowEvent: boolean): void {
     const window = this.fwInBackground;
     if (!isWindowAlive(window)) return;
+    // The call is gone before its window showed: an empty call window is no use.
     this.cancelPendingShow();
     if (window.isMinimized()) {
       // Its close handler runs inside this call: it forgets the window and may load a new one.
@@ -326,8 +327,7 @@ export class FloatingWindow {
     this.preSetExtraOnHoldCallsOnFW(extraOnHoldCallInfos);
     this.pendingShow = setTimeout(() => {
       this.pendingShow = null;
-      // A hide or a reload within the delay leaves nothing to show: an empty call window is no use.
-      if (window === this.fwInBackground && isWindowAlive(window) && this.currentFWCallInfo) window.show();
+      if (isWindowAlive(window)) window.show();
     }, NEW_CALL_SHOW_DELAY_MS);
   }
 
