@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BrowserWindow, desktop, type FakeBrowserWindow } from '../../test/support/electron';
+import { startUrl } from './build-values';
 import { listenAndSendCriticalEventsToWebApp } from './critical-events';
 import { logText } from '../../test/support/log';
 
@@ -10,6 +11,7 @@ const messages = (window: FakeBrowserWindow) => window.webContents.sentOn('elect
 
 function wiredWindow(): FakeBrowserWindow {
   const window = new BrowserWindow();
+  window.webContents.setURL(startUrl);
   listenAndSendCriticalEventsToWebApp(window as never);
   return window;
 }
@@ -39,7 +41,7 @@ describe('listenAndSendCriticalEventsToWebApp', () => {
 
   it('sends one message per event of a load, in the order the page reports them', () => {
     const window = wiredWindow();
-    void window.loadURL('https://app.example/');
+    void window.loadURL(startUrl);
     window.webContents.finishLoad();
     expect(messages(window).map((message) => (message as { name: string }).name)).toEqual([
       'did-start-loading',
@@ -51,7 +53,7 @@ describe('listenAndSendCriticalEventsToWebApp', () => {
 
   it('sends a failed load with the event record only, not its code or address', () => {
     const window = wiredWindow();
-    window.loadURL('https://app.example/').catch(() => undefined);
+    window.loadURL(startUrl).catch(() => undefined);
     window.webContents.failLoad(-105, 'ERR_NAME_NOT_RESOLVED');
     expect(messages(window)).toContainEqual({ name: 'did-fail-load', data: '{"defaultPrevented":false}' });
   });
@@ -99,7 +101,7 @@ describe('listenAndSendCriticalEventsToWebApp', () => {
     const first = wiredWindow();
     first.destroy();
     const second = wiredWindow();
-    void second.loadURL('https://app.example/');
+    void second.loadURL(startUrl);
     second.webContents.finishLoad();
     expect(messages(second)).toHaveLength(4);
     expect(first.webContents.sent).toEqual([]);

@@ -3,6 +3,7 @@
 import type { BrowserWindow } from 'electron';
 import { CHANNEL_SHELL_CRITICAL_EVENTS } from './channels';
 import { isWindowAlive } from './helper';
+import { sendToTrustedPage } from './ipc';
 import { logDesktopApp, LoggerLevel } from './logger';
 
 enum CriticalEventName {
@@ -38,7 +39,7 @@ function criticalEventMessage(name: CriticalEventName, value: unknown): Critical
 function forward(window: BrowserWindow, name: CriticalEventName, value: unknown): void {
   const message = criticalEventMessage(name, value);
   if (!message || !isWindowAlive(window)) return;
-  window.webContents.send(CHANNEL_SHELL_CRITICAL_EVENTS, message);
+  sendToTrustedPage(window.webContents, CHANNEL_SHELL_CRITICAL_EVENTS, message);
 }
 
 export function listenAndSendCriticalEventsToWebApp(window: BrowserWindow): void {

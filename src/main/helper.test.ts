@@ -6,6 +6,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { BrowserWindow, desktop, type FakeBrowserWindow } from '../../test/support/electron';
 import { display } from '../../test/support/electron/screen';
 import { logLines } from '../../test/support/log';
+import { startUrl } from './build-values';
 
 // The probes run real shell commands; a test records the command line the probe asked for and runs a
 // small command of its own in its place (one per run, the last one repeating), so the real runner, real
@@ -99,6 +100,17 @@ describe('main-window registry', () => {
     pageCrashed.webContents.destroy();
     expect(() => helper.sendEventFromMainWindow('after-crash')).not.toThrow();
     expect(window.webContents.sent).toHaveLength(2);
+  });
+
+  it('drops pushes while the main window shows another origin, and delivers again once it is back', async () => {
+    const helper = await loadHelper();
+    const window = openWindow(helper);
+    helper.sendEventFromMainWindow('push', 1);
+    window.webContents.setURL('https://login.microsoftonline.example/oauth2/authorize?client_id=x');
+    helper.sendEventFromMainWindow('push', 2);
+    window.webContents.setURL(`${startUrl}sso/callback`);
+    helper.sendEventFromMainWindow('push', 3);
+    expect(window.webContents.sentOn('push')).toEqual([1, 3]);
   });
 
   it('reloads whatever page the main window shows, and nothing without one', async () => {

@@ -5,6 +5,7 @@ import { developmentBuild, whiteLabelDisplayTitle } from './build-values';
 import { CHANNEL_REQUEST_MISSED_CALLS_AMOUNT } from './channels';
 import { CommandError, runShellCommand } from './command-runner';
 import { MAIN_TO_MAIN_APP_WAS_HIDDEN, MAIN_TO_MAIN_APP_WAS_SHOWN, mainToMainEventing } from './eventing';
+import { sendToTrustedPage } from './ipc';
 import { logDesktopApp, LoggerLevel } from './logger';
 import { INITIAL_WIDTH, NOTIFICATION_RIGHT_OFFSET } from './sizes';
 
@@ -29,11 +30,7 @@ export function isWindowAlive(window: BrowserWindow | null | undefined): window 
 
 export function sendEventFromMainWindow(channel: string, payload?: unknown): void {
   if (!isWindowAlive(mainWindow)) return;
-  if (payload === undefined) {
-    mainWindow.webContents.send(channel);
-  } else {
-    mainWindow.webContents.send(channel, payload);
-  }
+  sendToTrustedPage(mainWindow.webContents, channel, payload);
 }
 
 function needsShowing(window: BrowserWindow): boolean {

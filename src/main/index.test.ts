@@ -166,6 +166,30 @@ describe('main window events', () => {
     expect(logText()).toContain('External link opened https://help.example/');
   });
 
+  it('pushes nothing to the main window while it shows another origin, and pushes again once it is back', async () => {
+    await startClient();
+    const window = mainWindow();
+    const page = window.webContents;
+    send('change-desktop-app-log-level', 2);
+    page.loadURL('https://login.example/authorize?state=1').catch(() => undefined);
+    page.finishLoad();
+    await settle();
+    const sentBefore = page.sent.length;
+    window.minimize();
+    window.restore();
+    send('request-app-version');
+    expect(page.sent).toHaveLength(sentBefore);
+    expect(logText()).toContain('Message from an untrusted sender was dropped');
+    const recordsAway = page.sentOn('desktop-app-log').length;
+
+    page.loadURL(`${startUrl}sso/callback`).catch(() => undefined);
+    page.finishLoad();
+    await settle();
+    window.minimize();
+    expect(page.sentOn('minimize').length).toBeGreaterThan(0);
+    expect(page.sentOn('desktop-app-log').length).toBeGreaterThan(recordsAway);
+  });
+
   it('shows the window once: a window the close button hid stays hidden through a reload', async () => {
     await startClient();
     const window = mainWindow();

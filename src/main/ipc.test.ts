@@ -186,7 +186,7 @@ describe('handleTrustedInvoke', () => {
   });
 });
 
-describe('replyToSender', () => {
+describe('sendToTrustedPage and replyToSender', () => {
   it('answers the asking page only, with or without a payload, and not once it is gone', async () => {
     const ipc = await loadIpc();
     const asking = pageAt(startUrl);
@@ -201,5 +201,30 @@ describe('replyToSender', () => {
     asking.destroy();
     expect(() => ipc.replyToSender(asking as never, 'answer', 'late')).not.toThrow();
     expect(asking.sent).toHaveLength(2);
+  });
+
+  it.each([
+    ['the start URL', () => startUrl, true],
+    ['another path of the start origin', () => 'https://app.calmora.example/calls?x=1', true],
+    ['a local page', (root: string) => pagesUrl(root, 'notification/index.html'), true],
+    ['another origin', () => 'https://login.microsoftonline.example/authorize', false],
+    ['the start host over http', () => 'http://app.calmora.example/', false],
+    ['no address yet', () => '', false],
+    ['a blank page', () => 'about:blank', false],
+    ['the engine error page', () => 'chrome-error://chromewebdata/', false],
+    ['a file outside the pages folder', () => 'file:///etc/passwd', false],
+  ])('delivers to a page showing %s: %s', async (_case, url, delivered) => {
+    const ipc = await loadIpc();
+    const page = pageAt(url(ipc.localPagesRoot));
+    expect(ipc.sendToTrustedPage(page as never, 'push', { n: 1 })).toBe(delivered);
+    expect(page.sentOn('push')).toEqual(delivered ? [{ n: 1 }] : []);
+  });
+
+  it('sends nothing while the main frame cannot be read', async () => {
+    const ipc = await loadIpc();
+    const page = pageAt(startUrl);
+    page.mainFrame.dispose();
+    expect(ipc.sendToTrustedPage(page as never, 'push')).toBe(false);
+    expect(page.sent).toEqual([]);
   });
 });

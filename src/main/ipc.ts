@@ -82,12 +82,34 @@ export function handleTrustedInvoke(channel: string, handler: InvokeHandler): vo
   });
 }
 
-/** Answers the asking page only, and only while it is still there. */
-export function replyToSender(sender: WebContents, channel: string, payload?: unknown): void {
-  if (sender.isDestroyed()) return;
-  if (payload === undefined) {
-    sender.send(channel);
-  } else {
-    sender.send(channel, payload);
+function shownUrl(page: WebContents): string | null {
+  try {
+    return page.mainFrame.url;
+  } catch {
+    // A main frame whose document is going away shows nothing we could vouch for.
+    return null;
   }
+}
+
+/**
+ * Every push of the main process goes through here: it reaches a page only while that page is alive and its
+ * main frame shows a trusted origin or one of the client's own pages, the same rule as for what a page may
+ * send. A main window that the web client took elsewhere (a sign-in provider, say) gets nothing until it is
+ * back. True when the message went out.
+ */
+export function sendToTrustedPage(page: WebContents, channel: string, payload?: unknown): boolean {
+  if (page.isDestroyed()) return false;
+  const url = shownUrl(page);
+  if (url === null || !isTrustedPageUrl(url)) return false;
+  if (payload === undefined) {
+    page.send(channel);
+  } else {
+    page.send(channel, payload);
+  }
+  return true;
+}
+
+/** Answers the asking page only, and only while it is still there and still trusted. */
+export function replyToSender(sender: WebContents, channel: string, payload?: unknown): boolean {
+  return sendToTrustedPage(sender, channel, payload);
 }

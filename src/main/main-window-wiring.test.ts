@@ -98,8 +98,8 @@ describe('critical events through the root', () => {
   it('reach the page once per event, also on a re-created main window', async () => {
     await startClient({ platform: 'darwin' });
     const first = mainWindow();
+    // The first load begins before the page shows anything of ours: that start reaches no one.
     expect(names(first.webContents.sentOn('electron-critical-events'))).toEqual([
-      'did-start-loading',
       'dom-ready',
       'did-finish-load',
       'did-stop-loading',
@@ -115,7 +115,7 @@ describe('critical events through the root', () => {
     expect(second).not.toBe(first);
     await finishLoadingSequence(second);
     expect(second.webContents.getURL()).toBe(startUrl);
-    expect(names(second.webContents.sentOn('electron-critical-events'))).toHaveLength(8);
+    expect(names(second.webContents.sentOn('electron-critical-events'))).toHaveLength(7);
     second.close();
     expect(second.webContents.sentOn('close')).toHaveLength(1);
   });

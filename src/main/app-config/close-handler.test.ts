@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SETTINGS, startConfig } from '../../../test/support/app-config';
 import { BrowserWindow, type FakeBrowserWindow } from '../../../test/support/electron';
+import { startUrl } from '../build-values';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -12,6 +13,7 @@ async function mainWindowWithConfig(platform: NodeJS.Platform, config?: string) 
   const helper = await import('../helper');
   const quitting = await import('../quitting');
   const window = new BrowserWindow({ show: true });
+  window.webContents.setURL(startUrl);
   helper.syncMainWindow(window as never);
   started.module.attachCloseHandlerToWindow(window as never);
   return { ...started, window, markQuitting: quitting.markQuitting };

@@ -3,6 +3,7 @@
 import type { BrowserWindow, Event } from 'electron';
 import { ShellWindowEvent } from '../channels';
 import { isWindowAlive, isWindowsApp, sendEventFromMainWindow } from '../helper';
+import { sendToTrustedPage } from '../ipc';
 import { logDesktopApp, LoggerLevel } from '../logger';
 import { isQuitting } from '../quitting';
 import { describeValue, getHasAccessToTrayBar } from './config-effects';
@@ -18,7 +19,7 @@ function onClose(window: BrowserWindow, event: Event): void {
     `Desktop app is closed. hasAccessToTrayBar: ${describeValue(hasAccessToTrayBar)}`,
   );
   if (isQuitting()) {
-    if (isWindowAlive(window)) window.webContents.send(CHANNEL_CLOSE_DESKTOP_APP);
+    if (isWindowAlive(window)) sendToTrustedPage(window.webContents, CHANNEL_CLOSE_DESKTOP_APP);
     return;
   }
   event.preventDefault();

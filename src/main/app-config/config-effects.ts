@@ -9,7 +9,7 @@ import {
   CHANNEL_USER_PERMISSION_FOR_APP_UPDATE,
 } from '../channels';
 import { isWindowsApp, whiteLabelTitle } from '../helper';
-import { isTrustedPageUrl, onTrustedMessage, replyToSender } from '../ipc';
+import { onTrustedMessage, replyToSender } from '../ipc';
 import { logDesktopApp, LoggerLevel } from '../logger';
 import { appConfig, ConfigFileField } from './app-config';
 
@@ -51,9 +51,7 @@ function answerLatestRequester(
   let current: { value: unknown } | null = null;
   const answer = (page: WebContents, value: unknown) => {
     // An unasked answer may find the asking page navigated elsewhere since it asked.
-    if (page.isDestroyed() || !isTrustedPageUrl(page.getURL())) return;
-    replyToSender(page, answerChannel, value);
-    onAnswer(value);
+    if (replyToSender(page, answerChannel, value)) onAnswer(value);
   };
   onTrustedMessage(requestChannel, (_payload, event) => {
     latestRequester = event.sender;
