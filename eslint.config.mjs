@@ -1,6 +1,38 @@
 import js from '@eslint/js';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+/**
+ * The modules the pages compile in: the channel vocabulary, records, sizes, notification types, the theme
+ * table, the event hub and the web-link test. They run in pages as well as in the main process.
+ */
+const sharedModules = [
+  'src/main/channels.ts',
+  'src/main/feature-channels.ts',
+  'src/main/records.ts',
+  'src/main/web-link.ts',
+  'src/main/eventing.ts',
+  'src/main/sizes.ts',
+  'src/main/call-windows/notification-types.ts',
+  'src/main/call-windows/rich-call-notification-whitelabels.ts',
+];
+
+/**
+ * A layer as an allow-list: its files may import what lies in `allowed` (files or folders) and nothing
+ * else, packages included; `refused` names folders inside `allowed` that stay out of reach all the same.
+ */
+function layer({ files, ignores = [], allowed, refused = [], message }) {
+  const zones = [
+    { target: '.', from: '.', except: allowed.map((item) => `./${item}`), message },
+    ...refused.map((folder) => ({ target: '.', from: `./${folder}`, message })),
+  ];
+  return {
+    files,
+    ignores: [...ignores, '**/*.test.ts'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones }] },
+  };
+}
 
 export default tseslint.config(
   { ignores: ['dist/**', 'out/**', 'node_modules/**'] },
@@ -10,8 +42,16 @@ export default tseslint.config(
     languageOptions: {
       globals: { ...globals.node },
     },
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.mts', '.js', '.mjs', '.json'] })],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.mts'] },
+      'import-x/extensions': ['.ts', '.mts', '.js', '.mjs'],
+    },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // What works must never depend on which module of a loop happens to load first.
+      'import-x/no-cycle': 'error',
       'no-restricted-imports': [
         'error',
         {
@@ -27,16 +67,7 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': 'off' },
   },
   {
-    files: [
-      'src/main/channels.ts',
-      'src/main/records.ts',
-      'src/main/web-link.ts',
-      'src/main/eventing.ts',
-      'src/main/sizes.ts',
-      'src/main/call-windows/notification-types.ts',
-      'src/main/call-windows/rich-call-notification-whitelabels.ts',
-      'src/renderer/**/*.ts',
-    ],
+    files: [...sharedModules, 'src/renderer/**/*.ts'],
     ignores: ['src/renderer/bridge/**', '**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
@@ -48,4 +79,22 @@ export default tseslint.config(
       ],
     },
   },
+  layer({
+    files: sharedModules,
+    allowed: sharedModules,
+    message: 'A shared module is compiled into the pages: it may import only other shared modules.',
+  }),
+  layer({
+    files: ['src/renderer/**/*.ts'],
+    ignores: ['src/renderer/bridge/**'],
+    allowed: [...sharedModules, 'src/renderer'],
+    refused: ['src/renderer/bridge'],
+    message:
+      'A page reaches the main process only through the bridge: it may import page code and shared modules.',
+  }),
+  layer({
+    files: ['src/renderer/bridge/**/*.ts'],
+    allowed: [...sharedModules, 'src/renderer/bridge', 'node_modules/electron'],
+    message: 'The bridge may import its own modules, shared modules and Electron.',
+  }),
 );

@@ -1,10 +1,12 @@
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
 import { buildAll } from '../../scripts/build.mjs';
 import { loadBuildValues } from '../../scripts/edition.mjs';
+import type { PageHostApi } from '../renderer/view/host-api';
 import * as channels from './channels';
+import * as featureChannels from './feature-channels';
 
 // The strings the web client and the pages speak, in the table's fixed order. A typo here or in the
 // module breaks a conversation silently, so the wire names are pinned once, by hand.
@@ -75,6 +77,28 @@ describe('channel table', () => {
   it('keeps the two spellings the web client depends on', () => {
     expect(channels.CHANNEL_DESKLINE_INTEGRATOR_PROCESS_INFO).toBe('deskline-integration-process-info');
     expect(channels.FloatingWindowShellChannel.SEND_EXTRA_ON_HOLD_CALLS).toBe('send-extra-on-hold_calls');
+  });
+});
+
+describe('channel vocabulary', () => {
+  const enums = [
+    channels.FloatingWindowShellChannel,
+    channels.FloatingWindowToggleEvent,
+    channels.ShellWindowEvent,
+    channels.MsTeamsRedirectCallEvent,
+  ];
+
+  it('writes every channel once: no two constants or enum members hold the same string', () => {
+    const constants = Object.values(exported).filter((value) => typeof value === 'string');
+    const everyChannel = [...constants, ...enums.flatMap((values) => Object.values(values))];
+    expect(new Set(everyChannel).size).toBe(everyChannel.length);
+    expect(constants).toEqual(expect.arrayContaining(Object.values(featureChannels)));
+  });
+
+  it("types the pages' host API: only channels of the vocabulary, and a removal of the whole channel", () => {
+    expectTypeOf<Parameters<PageHostApi['send']>[0]>().toEqualTypeOf<channels.Channel>();
+    expectTypeOf<Parameters<PageHostApi['receive']>[0]>().toEqualTypeOf<channels.Channel>();
+    expectTypeOf<Parameters<PageHostApi['removeListener']>>().toEqualTypeOf<[channels.Channel]>();
   });
 });
 

@@ -1,5 +1,8 @@
 // The message channels shared by the main process and every page bundle. This module must stay free of
 // Node and Electron imports: the page bridge and the local pages compile it in.
+import type * as featureChannels from './feature-channels';
+
+export * from './feature-channels';
 
 export const CHANNEL_SHOW_NOTIFICATION = 'show-call-notification';
 export const CHANNEL_HIDE_NOTIFICATION = 'hide-call-notification';
@@ -51,7 +54,10 @@ export const CHANNEL_REQUEST_DESKTOP_CONFIG = 'request-desktop-config';
 export const CHANNEL_SEND_DESKTOP_CONFIG = 'send-desktop-config';
 export const CHANNEL_WEBRTC_DIAGNOSTICS_CALL_ENDED = 'webrtc-diagnostics-call-ended';
 
-/** The whole table in its fixed order; the page bridge builds its allow-lists from it. */
+/**
+ * The whole table in its fixed order. The channel type below is drawn from it, and the tests hold the
+ * bridge's allow-lists against it; the bridge itself picks the table's channels one by one.
+ */
 export const channelTable = [
   CHANNEL_SHOW_NOTIFICATION,
   CHANNEL_HIDE_NOTIFICATION,
@@ -133,3 +139,15 @@ export enum ShellWindowEvent {
 export enum MsTeamsRedirectCallEvent {
   MS_TEAMS_REDIRECT_CALL = 'ms-teams-redirect-call',
 }
+
+/**
+ * Every channel the client speaks, in either direction. A handler, a send or a page's call names one of
+ * these, so a misspelt or unknown channel fails the type check. The enums count by their strings.
+ */
+export type Channel =
+  | (typeof channelTable)[number]
+  | (typeof featureChannels)[keyof typeof featureChannels]
+  | `${FloatingWindowShellChannel}`
+  | `${FloatingWindowToggleEvent}`
+  | `${ShellWindowEvent}`
+  | `${MsTeamsRedirectCallEvent}`;

@@ -85,32 +85,32 @@ describe('main-window registry', () => {
 
   it('sends to the main page with or without a payload, and drops sends once the window is gone', async () => {
     const helper = await loadHelper();
-    helper.sendEventFromMainWindow('before-any-window');
+    helper.sendEventFromMainWindow('minimize');
     const window = openWindow(helper);
-    helper.sendEventFromMainWindow('with-payload', { count: 2 });
-    helper.sendEventFromMainWindow('without-payload');
+    helper.sendEventFromMainWindow('desktop-app-log', { count: 2 });
+    helper.sendEventFromMainWindow('request-missed-calls-amount');
     expect(window.webContents.sent).toEqual([
-      { channel: 'with-payload', args: [{ count: 2 }] },
-      { channel: 'without-payload', args: [] },
+      { channel: 'desktop-app-log', args: [{ count: 2 }] },
+      { channel: 'request-missed-calls-amount', args: [] },
     ]);
     // Right after the close, before the root has cleared the registry.
     window.close();
-    expect(() => helper.sendEventFromMainWindow('after-close', 1)).not.toThrow();
+    expect(() => helper.sendEventFromMainWindow('desktop-app-log', 1)).not.toThrow();
     const pageCrashed = openWindow(helper);
     pageCrashed.webContents.destroy();
-    expect(() => helper.sendEventFromMainWindow('after-crash')).not.toThrow();
+    expect(() => helper.sendEventFromMainWindow('minimize')).not.toThrow();
     expect(window.webContents.sent).toHaveLength(2);
   });
 
   it('drops pushes while the main window shows another origin, and delivers again once it is back', async () => {
     const helper = await loadHelper();
     const window = openWindow(helper);
-    helper.sendEventFromMainWindow('push', 1);
+    helper.sendEventFromMainWindow('desktop-app-log', 1);
     window.webContents.setURL('https://login.microsoftonline.example/oauth2/authorize?client_id=x');
-    helper.sendEventFromMainWindow('push', 2);
+    helper.sendEventFromMainWindow('desktop-app-log', 2);
     window.webContents.setURL(`${startUrl}sso/callback`);
-    helper.sendEventFromMainWindow('push', 3);
-    expect(window.webContents.sentOn('push')).toEqual([1, 3]);
+    helper.sendEventFromMainWindow('desktop-app-log', 3);
+    expect(window.webContents.sentOn('desktop-app-log')).toEqual([1, 3]);
   });
 
   it('reloads whatever page the main window shows, and nothing without one', async () => {

@@ -1,48 +1,35 @@
-// The registry of the main window and the small platform facts many features test.
-import { app, BrowserWindow, screen } from 'electron';
+// The main window's registry and the small platform facts many features test. The registry itself lives in
+// a module of its own, which logging can use without a loop; it is offered here as well.
+import { app, type BrowserWindow, screen } from 'electron';
 import { defer, type Observable } from 'rxjs';
 import { developmentBuild, whiteLabelDisplayTitle } from './build-values';
 import { CHANNEL_REQUEST_MISSED_CALLS_AMOUNT } from './channels';
 import { CommandError, runShellCommand } from './command-runner';
 import { MAIN_TO_MAIN_APP_WAS_HIDDEN, MAIN_TO_MAIN_APP_WAS_SHOWN, mainToMainEventing } from './eventing';
-import { sendToTrustedPage } from './ipc';
 import { logDesktopApp, LoggerLevel } from './logger';
+import { getMainAppWindow, isWindowAlive, sendEventFromMainWindow } from './main-window';
 import { INITIAL_WIDTH, NOTIFICATION_RIGHT_OFFSET } from './sizes';
+
+export { getMainAppWindow, isWindowAlive, sendEventFromMainWindow, syncMainWindow } from './main-window';
 
 export const whiteLabelTitle = whiteLabelDisplayTitle.replace(/\s/g, '_');
 export const isWindowsApp = process.platform === 'win32';
 
-let mainWindow: BrowserWindow | null = null;
 let savedAppZoomFactor = 1;
 let isFWshowing = false;
-
-export function syncMainWindow(window: BrowserWindow | null): void {
-  mainWindow = window;
-}
-
-export function getMainAppWindow(): BrowserWindow | null {
-  return mainWindow;
-}
-
-export function isWindowAlive(window: BrowserWindow | null | undefined): window is BrowserWindow {
-  return !!window && !window.isDestroyed() && !!window.webContents && !window.webContents.isDestroyed();
-}
-
-export function sendEventFromMainWindow(channel: string, payload?: unknown): void {
-  if (!isWindowAlive(mainWindow)) return;
-  sendToTrustedPage(mainWindow.webContents, channel, payload);
-}
 
 function needsShowing(window: BrowserWindow): boolean {
   return window.isMinimized() || !window.isVisible() || !window.isFocused();
 }
 
 export function focusMainWindow(): void {
+  const mainWindow = getMainAppWindow();
   if (!mainWindow || mainWindow.isDestroyed() || !needsShowing(mainWindow)) return;
   mainWindow.show();
 }
 
 export function canShowNotification(): boolean {
+  const mainWindow = getMainAppWindow();
   if (!mainWindow || mainWindow.isDestroyed()) return false;
   if (mainWindow.isMinimized() || !mainWindow.isFocused()) return true;
   return isWindowsApp && !mainWindow.isVisible();
@@ -70,8 +57,8 @@ function showMacApp(window: BrowserWindow): void {
 }
 
 export function showMainAppWindow(): void {
-  if (!mainWindow || mainWindow.isDestroyed()) return;
-  const window = mainWindow;
+  const window = getMainAppWindow();
+  if (!window || window.isDestroyed()) return;
   mainToMainEventing.trigger(MAIN_TO_MAIN_APP_WAS_SHOWN);
   setAppZoomFactor();
   if (isWindowsApp) {
@@ -82,12 +69,14 @@ export function showMainAppWindow(): void {
 }
 
 export function hideMainAppWindow(): void {
+  const mainWindow = getMainAppWindow();
   if (!mainWindow || mainWindow.isDestroyed()) return;
   mainWindow.hide();
   mainToMainEventing.trigger(MAIN_TO_MAIN_APP_WAS_HIDDEN);
 }
 
 export function reloadMainAppWindow(): void {
+  const mainWindow = getMainAppWindow();
   if (!isWindowAlive(mainWindow)) return;
   mainWindow.webContents.reload();
 }
@@ -106,6 +95,7 @@ export function getSavedAppZoomFactor(): number {
 
 /** The floating window shares the main page's origin and so its zoom: while it shows, zoom stays frozen. */
 export function setAppZoomFactor(zoom?: number): void {
+  const mainWindow = getMainAppWindow();
   if (isFWshowing || !isWindowAlive(mainWindow)) return;
   const factor = zoom ?? savedAppZoomFactor;
   mainWindow.webContents.setZoomFactor(factor);
@@ -117,11 +107,13 @@ export function saveAppZoomFactor(zoom?: number): void {
     savedAppZoomFactor = zoom;
     return;
   }
+  const mainWindow = getMainAppWindow();
   if (!isWindowAlive(mainWindow)) return;
   savedAppZoomFactor = mainWindow.webContents.getZoomFactor();
 }
 
 export function getHost(): string {
+  const mainWindow = getMainAppWindow();
   if (!isWindowAlive(mainWindow)) return '';
   try {
     const url = new URL(mainWindow.webContents.getURL());

@@ -7,7 +7,11 @@ import { appUserModelId, desktopAppVersion, startUrl, whiteLabelDisplayTitle } f
 import { FloatingWindow, type FloatingWindowNotificationSide } from './call-windows/floating-window';
 import {
   CHANNEL_FOCUS_DESKTOP_APP,
+  CHANNEL_GET_APP_VERSION,
+  CHANNEL_ONLINE_STATUS_CHANGED,
   CHANNEL_OPEN_EXTERNAL_LINK,
+  CHANNEL_REQUEST_APP_VERSION,
+  CHANNEL_REQUEST_PAGE_RELOAD,
   ShellWindowEvent,
   USER_LOGGED_IN,
 } from './channels';
@@ -32,7 +36,8 @@ import {
   trackWebClientLoad,
 } from './load-failure';
 import { localPagePath } from './local-pages';
-import { initLogDesktopAppListeners, logDesktopApp, LoggerLevel } from './logger';
+import { logDesktopApp, LoggerLevel } from './logger';
+import { initLogDesktopAppListeners } from './logger-listeners';
 import { webPreferences } from './page-settings';
 import { markQuitting } from './quitting';
 import { configureSettingsStore } from './settings-store';
@@ -150,7 +155,7 @@ export function createWindow(): void {
 
 function registerRootHandlers(): void {
   setLoadingSequence(loadMainWindow);
-  onTrustedMessage('request-page-reload', (reason) => {
+  onTrustedMessage(CHANNEL_REQUEST_PAGE_RELOAD, (reason) => {
     logDesktopApp(LoggerLevel.INFO, 'Page reload requested by web app.', { reason });
     loadMainWindow();
   });
@@ -162,15 +167,15 @@ function registerRootHandlers(): void {
       .flushStore()
       .catch((error: unknown) => logDesktopApp(LoggerLevel.ERROR, 'Failed to flush cookies', error));
   });
-  onTrustedMessage('online-status-changed', (status) => {
+  onTrustedMessage(CHANNEL_ONLINE_STATUS_CHANGED, (status) => {
     logDesktopApp(LoggerLevel.INFO, 'online-status-changed', status);
   });
   onTrustedMessage(CHANNEL_OPEN_EXTERNAL_LINK, (url) => {
     logDesktopApp(LoggerLevel.INFO, 'open-external-link', url);
     openExternalLink(url);
   });
-  onTrustedMessage('request-app-version', (_payload, event) => {
-    replyToSender(event.sender, 'get-app-version', desktopAppVersion);
+  onTrustedMessage(CHANNEL_REQUEST_APP_VERSION, (_payload, event) => {
+    replyToSender(event.sender, CHANNEL_GET_APP_VERSION, desktopAppVersion);
   });
   onTrustedMessage(CHANNEL_FOCUS_DESKTOP_APP, () => {
     logDesktopApp(LoggerLevel.INFO, 'Desktop app should be focused.');

@@ -2,10 +2,13 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { BrowserWindow, desktop } from '../../test/support/electron';
 import { FakeFrame, FakeWebContents } from '../../test/support/electron/web-contents';
 import { startUrl } from './build-values';
+import type { Channel } from './channels';
+import type * as ipcModule from './ipc';
+import { isRecord } from './records';
 import { logLines } from '../../test/support/log';
 
 /** Loads the helper afresh (the trusted origins are read at load); its log goes to a fresh folder. */
@@ -119,8 +122,8 @@ describe('onTrustedMessage', () => {
   it.each(trusted)('hands the payload of %s to the handler', async (_case, send) => {
     const ipc = await loadIpc();
     const received: unknown[] = [];
-    ipc.onTrustedMessage('test-channel', (payload, event) => received.push(payload, event.sender));
-    send(ipc.localPagesRoot)('test-channel', { n: 1 });
+    ipc.onTrustedMessage('request-page-reload', (payload, event) => received.push(payload, event.sender));
+    send(ipc.localPagesRoot)('request-page-reload', { n: 1 });
     expect(received).toEqual([{ n: 1 }, expect.any(FakeWebContents)]);
     expect(warnLines()).toEqual([]);
   });
@@ -128,12 +131,12 @@ describe('onTrustedMessage', () => {
   it.each(untrusted)('drops a message from %s with one WARN line', async (_case, origin, send) => {
     const ipc = await loadIpc();
     const handler = vi.fn();
-    ipc.onTrustedMessage('test-channel', handler);
-    expect(() => send(ipc.localPagesRoot)('test-channel', { n: 1 })).not.toThrow();
+    ipc.onTrustedMessage('request-page-reload', handler);
+    expect(() => send(ipc.localPagesRoot)('request-page-reload', { n: 1 })).not.toThrow();
     expect(handler).not.toHaveBeenCalled();
     const lines = warnLines();
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toContain("channel: 'test-channel'");
+    expect(lines[0]).toContain("channel: 'request-page-reload'");
     expect(lines[0]).toContain(`origin: '${origin}'`);
   });
 
@@ -145,10 +148,10 @@ describe('onTrustedMessage', () => {
     try {
       const ipc = await loadIpc();
       const handler = vi.fn();
-      ipc.onTrustedMessage('test-channel', handler);
-      desktop.ipc.send(pageAt('https://crm.partner.example/widget'), 'test-channel', 1);
-      desktop.ipc.send(pageAt(startUrl), 'test-channel', 2);
-      desktop.ipc.send(pageAt('https://partner.example/'), 'test-channel', 3);
+      ipc.onTrustedMessage('request-page-reload', handler);
+      desktop.ipc.send(pageAt('https://crm.partner.example/widget'), 'request-page-reload', 1);
+      desktop.ipc.send(pageAt(startUrl), 'request-page-reload', 2);
+      desktop.ipc.send(pageAt('https://partner.example/'), 'request-page-reload', 3);
       expect(handler.mock.calls.map(([payload]) => payload)).toEqual([1, 2]);
     } finally {
       vi.doUnmock('./build-values');
@@ -158,31 +161,108 @@ describe('onTrustedMessage', () => {
   it('stops hearing a channel once its handler is taken off', async () => {
     const ipc = await loadIpc();
     const handler = vi.fn();
-    const off = ipc.onTrustedMessage('test-channel', handler);
+    const off = ipc.onTrustedMessage('request-page-reload', handler);
     off();
-    desktop.ipc.send(pageAt(startUrl), 'test-channel', 1);
+    desktop.ipc.send(pageAt(startUrl), 'request-page-reload', 1);
     expect(handler).not.toHaveBeenCalled();
-    expect(desktop.ipc.listenerCount('test-channel')).toBe(0);
+    expect(desktop.ipc.listenerCount('request-page-reload')).toBe(0);
   });
 });
 
 describe('handleTrustedInvoke', () => {
   it('answers a trusted page with what the handler gives, also when it resolves later', async () => {
     const ipc = await loadIpc();
-    ipc.handleTrustedInvoke('test-query', async (payload) => ({ echo: payload }));
-    await expect(desktop.ipc.invoke(pageAt(startUrl), 'test-query', 'x')).resolves.toEqual({ echo: 'x' });
+    ipc.handleTrustedInvoke('get-desktop-capturer', async (payload) => ({ echo: payload }));
+    await expect(desktop.ipc.invoke(pageAt(startUrl), 'get-desktop-capturer', 'x')).resolves.toEqual({
+      echo: 'x',
+    });
   });
 
   it('refuses an untrusted caller with a rejection and one WARN line', async () => {
     const ipc = await loadIpc();
     const handler = vi.fn();
-    ipc.handleTrustedInvoke('test-query', handler);
-    await expect(desktop.ipc.invoke(pageAt('https://evil.example/'), 'test-query')).rejects.toThrow(
-      "'test-query' refused",
+    ipc.handleTrustedInvoke('get-desktop-capturer', handler);
+    await expect(desktop.ipc.invoke(pageAt('https://evil.example/'), 'get-desktop-capturer')).rejects.toThrow(
+      "'get-desktop-capturer' refused",
     );
     expect(handler).not.toHaveBeenCalled();
     expect(warnLines()).toHaveLength(1);
-    expect(warnLines()[0]).toContain("channel: 'test-query'");
+    expect(warnLines()[0]).toContain("channel: 'get-desktop-capturer'");
+  });
+});
+
+describe('payload checks', () => {
+  interface CallRecord {
+    callId: string;
+  }
+  const isCallRecord = (payload: unknown): payload is CallRecord =>
+    isRecord(payload) && typeof payload.callId === 'string';
+  const channel = 'crm-data-updated';
+  const send = (payload: unknown) => desktop.ipc.send(pageAt(startUrl), channel, payload);
+
+  it.each([
+    ['no payload', undefined],
+    ['null', null],
+    ['a number', 7],
+    ['a text', 'c-1'],
+    ['a list of records', [{ callId: 'c-1' }]],
+    ['a record without the field', {}],
+    ['a field of another kind, beside a secret', { callId: 7, token: 'secret-token' }],
+  ])('drop %s before the handler, with one WARN line naming the channel only', async (_case, payload) => {
+    const ipc = await loadIpc();
+    const received: CallRecord[] = [];
+    ipc.onTrustedMessage(channel, (record) => received.push(record), { accepts: isCallRecord });
+    send(payload);
+    send({ callId: 'c-2', extra: true });
+    expect(received).toEqual([{ callId: 'c-2', extra: true }]);
+    const lines = warnLines();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('Message with an unexpected payload was dropped');
+    expect(lines[0]).toContain(`channel: '${channel}'`);
+    expect(lines[0]).not.toContain('secret-token');
+  });
+
+  it('drop silently for a feature that logs nothing, and leave the sender check its own line', async () => {
+    const ipc = await loadIpc();
+    let checked = 0;
+    const accepts = (payload: unknown): payload is CallRecord => {
+      checked += 1;
+      return isCallRecord(payload);
+    };
+    const handler = vi.fn();
+    ipc.onTrustedMessage(channel, handler, { accepts, silent: true });
+    send({ callId: 1 });
+    expect(logLines()).toEqual([]);
+    desktop.ipc.send(pageAt('https://evil.example/'), channel, { callId: 'c-1' });
+    expect(checked).toBe(1);
+    expect(handler).not.toHaveBeenCalled();
+    expect(warnLines()).toEqual([expect.stringContaining('Message from an untrusted sender was dropped')]);
+  });
+
+  it('refuse an invoke whose payload fails, without running its handler', async () => {
+    const ipc = await loadIpc();
+    const handler = vi.fn((record: CallRecord) => record.callId);
+    ipc.handleTrustedInvoke('webhid-get-paired-devices', handler, { accepts: isCallRecord });
+    const page = pageAt(startUrl);
+    await expect(desktop.ipc.invoke(page, 'webhid-get-paired-devices', 'c-1')).rejects.toThrow(
+      "'webhid-get-paired-devices' refused",
+    );
+    await expect(desktop.ipc.invoke(page, 'webhid-get-paired-devices', { callId: 'c-1' })).resolves.toBe(
+      'c-1',
+    );
+    expect(handler).toHaveBeenCalledTimes(1);
+    expect(warnLines()).toHaveLength(1);
+  });
+
+  it('are typed with the channel vocabulary: an unknown channel fails the type check', () => {
+    type Registration = Parameters<typeof ipcModule.onTrustedMessage>;
+    expectTypeOf<Registration[0]>().toEqualTypeOf<Channel>();
+    expectTypeOf<Parameters<typeof ipcModule.handleTrustedInvoke>[0]>().toEqualTypeOf<Channel>();
+    expectTypeOf<Parameters<typeof ipcModule.replyToSender>[1]>().toEqualTypeOf<Channel>();
+    expectTypeOf<'request-page-reload'>().toExtend<Channel>();
+    expectTypeOf<'send-extra-on-hold_calls'>().toExtend<Channel>();
+    expectTypeOf<'request-page-relaod'>().not.toExtend<Channel>();
+    expectTypeOf<string>().not.toExtend<Channel>();
   });
 });
 
@@ -191,15 +271,15 @@ describe('sendToTrustedPage and replyToSender', () => {
     const ipc = await loadIpc();
     const asking = pageAt(startUrl);
     const other = pageAt(startUrl);
-    ipc.replyToSender(asking as never, 'answer', 'v');
-    ipc.replyToSender(asking as never, 'bare');
+    ipc.replyToSender(asking as never, 'get-app-version', 'v');
+    ipc.replyToSender(asking as never, 'request-internet-connection-status');
     expect(asking.sent).toEqual([
-      { channel: 'answer', args: ['v'] },
-      { channel: 'bare', args: [] },
+      { channel: 'get-app-version', args: ['v'] },
+      { channel: 'request-internet-connection-status', args: [] },
     ]);
     expect(other.sent).toEqual([]);
     asking.destroy();
-    expect(() => ipc.replyToSender(asking as never, 'answer', 'late')).not.toThrow();
+    expect(() => ipc.replyToSender(asking as never, 'get-app-version', 'late')).not.toThrow();
     expect(asking.sent).toHaveLength(2);
   });
 
@@ -216,15 +296,15 @@ describe('sendToTrustedPage and replyToSender', () => {
   ])('delivers to a page showing %s: %s', async (_case, url, delivered) => {
     const ipc = await loadIpc();
     const page = pageAt(url(ipc.localPagesRoot));
-    expect(ipc.sendToTrustedPage(page as never, 'push', { n: 1 })).toBe(delivered);
-    expect(page.sentOn('push')).toEqual(delivered ? [{ n: 1 }] : []);
+    expect(ipc.sendToTrustedPage(page as never, 'desktop-app-log', { n: 1 })).toBe(delivered);
+    expect(page.sentOn('desktop-app-log')).toEqual(delivered ? [{ n: 1 }] : []);
   });
 
   it('sends nothing while the main frame cannot be read', async () => {
     const ipc = await loadIpc();
     const page = pageAt(startUrl);
     page.mainFrame.dispose();
-    expect(ipc.sendToTrustedPage(page as never, 'push')).toBe(false);
+    expect(ipc.sendToTrustedPage(page as never, 'desktop-app-log')).toBe(false);
     expect(page.sent).toEqual([]);
   });
 });

@@ -8,20 +8,11 @@ import {
   type IpcMainInvokeEvent,
   type WebContents,
 } from 'electron';
-import { startUrl, trustedOrigins } from './build-values';
-import { isLocalPageUrl } from './local-pages';
+import type { Channel } from './channels';
 import { logDesktopApp, LoggerLevel } from './logger';
+import { isTrustedPageUrl, sendToTrustedPage } from './trusted-pages';
 
-const allowedOrigins = new Set([new URL(startUrl).origin, ...trustedOrigins]);
-
-export function isTrustedPageUrl(url: string): boolean {
-  if (isLocalPageUrl(url)) return true;
-  try {
-    return allowedOrigins.has(new URL(url).origin);
-  } catch {
-    return false;
-  }
-}
+export { isTrustedPageUrl, sendToTrustedPage } from './trusted-pages';
 
 function senderUrl(event: IpcMainEvent | IpcMainInvokeEvent): string | null {
   try {
@@ -40,7 +31,7 @@ export function isTrustedSender(event: IpcMainEvent | IpcMainInvokeEvent): boole
   return url !== null && isTrustedPageUrl(url);
 }
 
-function refuse(channel: string, event: IpcMainEvent | IpcMainInvokeEvent): void {
+function refuse(channel: Channel, event: IpcMainEvent | IpcMainInvokeEvent): void {
   let origin = '';
   try {
     origin = event.senderFrame?.origin ?? '';
@@ -50,20 +41,43 @@ function refuse(channel: string, event: IpcMainEvent | IpcMainInvokeEvent): void
   logDesktopApp(LoggerLevel.WARN, 'Message from an untrusted sender was dropped', { channel, origin });
 }
 
-export type MessageHandler = (payload: unknown, event: IpcMainEvent) => void;
-export type InvokeHandler = (payload: unknown, event: IpcMainInvokeEvent) => unknown;
+export type MessageHandler<T = unknown> = (payload: T, event: IpcMainEvent) => void;
+export type InvokeHandler<T = unknown> = (payload: T, event: IpcMainInvokeEvent) => unknown;
+
+export interface PayloadCheck<T> {
+  /**
+   * The shape the handler accepts. It must admit every payload the handler has something to do with; any
+   * other payload is dropped before the handler runs.
+   */
+  accepts: (payload: unknown) => payload is T;
+  /** For a feature that logs nothing: a dropped payload leaves no line either. */
+  silent?: boolean;
+}
+
+/** True when the payload may go on to the handler; a refused one is logged unless the check is silent. */
+function admitted<T>(channel: Channel, payload: unknown, check?: PayloadCheck<T>): payload is T {
+  if (!check || check.accepts(payload)) return true;
+  if (check.silent) return false;
+  // The payload itself stays out of the log: it is the page's, and may hold anything.
+  logDesktopApp(LoggerLevel.WARN, 'Message with an unexpected payload was dropped', { channel });
+  return false;
+}
 
 /**
  * Registers the one handler of a channel; a message carries at most one value, handed over as `payload`.
  * The returned function takes the handler off again, for the few handlers that come and go.
  */
-export function onTrustedMessage(channel: string, handler: MessageHandler): () => void {
+export function onTrustedMessage<T = unknown>(
+  channel: Channel,
+  handler: MessageHandler<T>,
+  check?: PayloadCheck<T>,
+): () => void {
   const listener = (event: IpcMainEvent, payload: unknown) => {
     if (!isTrustedSender(event)) {
       refuse(channel, event);
       return;
     }
-    handler(payload, event);
+    if (admitted(channel, payload, check)) handler(payload, event);
   };
   ipcMain.on(channel, listener);
   return () => {
@@ -71,45 +85,23 @@ export function onTrustedMessage(channel: string, handler: MessageHandler): () =
   };
 }
 
-/** Registers the answer of an invoked query; an untrusted caller gets a refusal. */
-export function handleTrustedInvoke(channel: string, handler: InvokeHandler): void {
+/** Registers the answer of an invoked query; an untrusted caller or a payload of the wrong shape is refused. */
+export function handleTrustedInvoke<T = unknown>(
+  channel: Channel,
+  handler: InvokeHandler<T>,
+  check?: PayloadCheck<T>,
+): void {
   ipcMain.handle(channel, (event, payload: unknown) => {
     if (!isTrustedSender(event)) {
       refuse(channel, event);
       throw new Error(`'${channel}' refused`);
     }
+    if (!admitted(channel, payload, check)) throw new Error(`'${channel}' refused`);
     return handler(payload, event);
   });
 }
 
-function shownUrl(page: WebContents): string | null {
-  try {
-    return page.mainFrame.url;
-  } catch {
-    // A main frame whose document is going away shows nothing we could vouch for.
-    return null;
-  }
-}
-
-/**
- * Every push of the main process goes through here: it reaches a page only while that page is alive and its
- * main frame shows a trusted origin or one of the client's own pages, the same rule as for what a page may
- * send. A main window that the web client took elsewhere (a sign-in provider, say) gets nothing until it is
- * back. True when the message went out.
- */
-export function sendToTrustedPage(page: WebContents, channel: string, payload?: unknown): boolean {
-  if (page.isDestroyed()) return false;
-  const url = shownUrl(page);
-  if (url === null || !isTrustedPageUrl(url)) return false;
-  if (payload === undefined) {
-    page.send(channel);
-  } else {
-    page.send(channel, payload);
-  }
-  return true;
-}
-
 /** Answers the asking page only, and only while it is still there and still trusted. */
-export function replyToSender(sender: WebContents, channel: string, payload?: unknown): boolean {
+export function replyToSender(sender: WebContents, channel: Channel, payload?: unknown): boolean {
   return sendToTrustedPage(sender, channel, payload);
 }

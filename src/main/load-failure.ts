@@ -3,13 +3,11 @@
 // watch the network itself.
 import { session } from 'electron';
 import { telvanaSessionPartition } from './build-values';
+import { CHANNEL_INTERNET_CONNECTION_STATUS, CHANNEL_REQUEST_INTERNET_CONNECTION_STATUS } from './channels';
 import { getMainAppWindow, isWindowAlive, sendEventFromMainWindow } from './helper';
 import { onTrustedMessage } from './ipc';
 import { localPagePath } from './local-pages';
 import { logDesktopApp, LoggerLevel } from './logger';
-
-export const REQUEST_INTERNET_CONNECTION_STATUS = 'request-internet-connection-status';
-export const INTERNET_CONNECTION_STATUS = 'internet-connection-status';
 
 /** Delay of the online re-check after the error page is put up. */
 export const pingTimeUpdate = 15000;
@@ -49,9 +47,9 @@ function armOnlineRecheck(): void {
   errorTimeoutId = setTimeout(() => {
     errorTimeoutId = null;
     logDesktopApp(LoggerLevel.INFO, 'Internet connection status: ');
-    sendEventFromMainWindow(REQUEST_INTERNET_CONNECTION_STATUS);
+    sendEventFromMainWindow(CHANNEL_REQUEST_INTERNET_CONNECTION_STATUS);
     // Registered in the same turn as the question, so the answer cannot arrive before it.
-    removeReloadHandler = onTrustedMessage(INTERNET_CONNECTION_STATUS, tryToReloadMainWindow);
+    removeReloadHandler = onTrustedMessage(CHANNEL_INTERNET_CONNECTION_STATUS, tryToReloadMainWindow);
   }, pingTimeUpdate);
 }
 

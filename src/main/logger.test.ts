@@ -30,9 +30,10 @@ async function loadLogger(initListeners = true) {
   desktop.usePathsUnder(mkdtempSync(path.join(os.tmpdir(), 'calmora-log-')));
   vi.resetModules();
   const logger = await import('./logger');
+  const { initLogDesktopAppListeners } = await import('./logger-listeners');
   const helper = await import('./helper');
-  if (initListeners) logger.initLogDesktopAppListeners();
-  return { ...logger, helper };
+  if (initListeners) initLogDesktopAppListeners();
+  return { ...logger, initLogDesktopAppListeners, helper };
 }
 
 type Loaded = Awaited<ReturnType<typeof loadLogger>>;

@@ -1,13 +1,14 @@
-// The diagnostics log: a local file, and the web client's own diagnostics once it has chosen a level.
+// The diagnostics log: a local file, and the web client's own diagnostics once it has chosen a level. Every
+// module logs, the message gate included, so this core knows nothing of messages from pages: the level
+// arrives through the module that listens for it.
 import { app } from 'electron';
 import log from 'electron-log/node';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { whiteLabelDisplayTitle } from './build-values';
-import { CHANNEL_CHANGE_DESKTOP_APP_LOG_LEVEL, CHANNEL_DESKTOP_APP_LOG } from './channels';
-import { sendEventFromMainWindow } from './helper';
-import { onTrustedMessage } from './ipc';
+import { CHANNEL_DESKTOP_APP_LOG } from './channels';
 import { shapeLogEntry, transferable } from './log-values';
+import { sendEventFromMainWindow } from './main-window';
 
 export enum LoggerLevel {
   TRACE = 0,
@@ -137,9 +138,8 @@ function releaseBufferLog(): void {
   for (const entry of held) logOnWeb(entry.loggerLevel, entry.logMessage, entry.logInfo);
 }
 
-export function initLogDesktopAppListeners(): void {
-  onTrustedMessage(CHANNEL_CHANGE_DESKTOP_APP_LOG_LEVEL, (level) => {
-    loggerLevel = level as number;
-    releaseBufferLog();
-  });
+/** The web client's choice of level, stored as it comes; every choice releases what is held. */
+export function changeLoggerLevel(level: unknown): void {
+  loggerLevel = level as number;
+  releaseBufferLog();
 }

@@ -1,14 +1,12 @@
 // The main window's close button keeps the client running: the window hides (or, on Windows without tray
 // access, minimises). Only a quit lets it close.
 import type { BrowserWindow, Event } from 'electron';
-import { ShellWindowEvent } from '../channels';
+import { CHANNEL_CLOSE_DESKTOP_APP, ShellWindowEvent } from '../channels';
 import { isWindowAlive, isWindowsApp, sendEventFromMainWindow } from '../helper';
 import { sendToTrustedPage } from '../ipc';
 import { logDesktopApp, LoggerLevel } from '../logger';
 import { isQuitting } from '../quitting';
 import { describeValue, getHasAccessToTrayBar } from './config-effects';
-
-const CHANNEL_CLOSE_DESKTOP_APP = 'close-desktop-app';
 
 const windowsWithHandler = new WeakSet<BrowserWindow>();
 

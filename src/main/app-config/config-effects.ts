@@ -3,6 +3,7 @@
 import { app, type WebContents } from 'electron';
 import { combineLatest, from, type Observable } from 'rxjs';
 import {
+  type Channel,
   CHANNEL_CHECK_USER_PERMISSION_FOR_APP_UPDATE,
   CHANNEL_REQUEST_DESKTOP_CONFIG,
   CHANNEL_SEND_DESKTOP_CONFIG,
@@ -42,8 +43,8 @@ function followAutostart(): void {
  * it gets that value once, and later values unasked. Once a value exists every question is answered at once.
  */
 function answerLatestRequester(
-  requestChannel: string,
-  answerChannel: string,
+  requestChannel: Channel,
+  answerChannel: Channel,
   values: Observable<unknown>,
   onAnswer: (value: unknown) => void = () => undefined,
 ): void {

@@ -1,20 +1,34 @@
-// The channels a page may use, built once from the shared channel table and enums. They are the contract
-// with the web client: a channel is admitted only when a list holds exactly the same text.
+// The channels a page may use, built once from the shared channel vocabulary. They are the contract with
+// the web client: a channel is admitted only when a list holds exactly the same text.
 import {
+  type Channel,
   CHANNEL_ABOUT_WINDOW_DATA,
+  CHANNEL_CALL_FAVOURITES,
+  CHANNEL_CALL_PULL,
+  CHANNEL_CALL_PULL_AVAILABLE,
+  CHANNEL_CAMERA_PERMISSION,
   CHANNEL_CANCEL_DOWNLOAD,
+  CHANNEL_CF_PROFILE_SELECTED,
   CHANNEL_CF_RESPONSE,
   CHANNEL_CF_SEARCH_REQUEST,
   CHANNEL_CF_SEARCH_RESPONSE,
   CHANNEL_CF_SEARCH_RESULT_COUNT,
   CHANNEL_CF_SEARCH_VALUE,
   CHANNEL_CHANGE_DESKTOP_APP_LOG_LEVEL,
+  CHANNEL_CHANGE_DND_STATUS,
+  CHANNEL_CHANGE_RINGER_STATUS,
   CHANNEL_CHECK_DOWNLOADED_FILE_EXIST,
+  CHANNEL_CHECK_JABRA_STATUS,
+  CHANNEL_CHECK_PERMISSION,
   CHANNEL_CHECK_USER_PERMISSION_FOR_APP_UPDATE,
+  CHANNEL_CLOSE_DESKTOP_APP,
   CHANNEL_COLLAPSE_NOTIFICATION,
   CHANNEL_CRM_DATA_RECEIVED,
   CHANNEL_CRM_DATA_UPDATED,
   CHANNEL_CRM_ITEM_SELECTED,
+  CHANNEL_DEEPLINK,
+  CHANNEL_DESKLINE_INTEGRATOR_INFO,
+  CHANNEL_DESKLINE_INTEGRATOR_SETTINGS,
   CHANNEL_DESKTOP_APP_DOWNLOAD_CANCELED,
   CHANNEL_DESKTOP_APP_DOWNLOAD_COMPLETE,
   CHANNEL_DESKTOP_APP_DOWNLOAD_FAILED,
@@ -22,29 +36,87 @@ import {
   CHANNEL_DESKTOP_APP_DOWNLOAD_STARTED,
   CHANNEL_DESKTOP_APP_DOWNLOADED_FILE_STATUS,
   CHANNEL_DESKTOP_APP_LOG,
+  CHANNEL_DND_STATUS_CHANGED,
+  CHANNEL_ENABLE_DISABLE_RESERVED_HOTKEY,
   CHANNEL_FORWARD_CALL,
+  CHANNEL_GET_APP_VERSION,
   CHANNEL_GET_DESKLINE_INTEGRATOR_INFO,
+  CHANNEL_GET_DESKTOP_CAPTURER,
+  CHANNEL_GET_JABRA_CORE_API,
+  CHANNEL_GET_SAVED_PASSWORDS,
   CHANNEL_HIDE_NOTIFICATION,
+  CHANNEL_HOTKEY_ACCEPT,
+  CHANNEL_HOTKEY_DIAL,
+  CHANNEL_HOTKEY_HANGUP,
+  CHANNEL_HOTKEY_ZOOM_IN,
+  CHANNEL_HOTKEY_ZOOM_OUT,
+  CHANNEL_HOTKEY_ZOOM_RESET,
+  CHANNEL_INCOMING_RINGTONE_DELETE,
+  CHANNEL_INCOMING_RINGTONE_ERROR,
+  CHANNEL_INCOMING_RINGTONE_LOAD,
+  CHANNEL_INCOMING_RINGTONE_REMOVED,
+  CHANNEL_INCOMING_RINGTONE_SAVE,
+  CHANNEL_INCOMING_RINGTONE_SAVED,
+  CHANNEL_INIT_JABRA,
+  CHANNEL_INIT_PASSWORD_MANAGER,
+  CHANNEL_INTERNET_CONNECTION_STATUS,
+  CHANNEL_JABRA_CALLS_STATE,
+  CHANNEL_JABRA_DEVICE_SIGNALS,
+  CHANNEL_JABRA_REFRESH_STATUS,
+  CHANNEL_JABRA_REQUEST,
+  CHANNEL_JABRA_REQUEST_ACTIVATE_CALL,
+  CHANNEL_JABRA_SEND_REQUEST,
+  CHANNEL_JABRA_STATUS_REQUEST,
   CHANNEL_KILL_DESKLINE_INTEGRATOR,
+  CHANNEL_MICROPHONE_PERMISSION,
   CHANNEL_NOTIFICATION_ACTION,
   CHANNEL_NOTIFICATION_DATA,
   CHANNEL_NOTIFICATION_FORWARD_CALL,
+  CHANNEL_ONLINE_STATUS_CHANGED,
+  CHANNEL_OPEN_CALL_FORWARDING_PROFILES,
   CHANNEL_OPEN_CF_SEARCH,
   CHANNEL_OPEN_CLOSE_CRM_DROPDOWN,
   CHANNEL_OPEN_CRM_CONTACT,
   CHANNEL_OPEN_DOWNLOADED_FILE,
   CHANNEL_OPEN_DOWNLOADED_FILE_FOLDER,
   CHANNEL_OPEN_EXTERNAL_LINK,
+  CHANNEL_OPEN_FUNCTION_KEYS,
   CHANNEL_RECEIVE_NOTIFICATION_CALLBACK,
+  CHANNEL_REGISTER_USER_HOTKEY,
+  CHANNEL_REQUEST_APP_VERSION,
   CHANNEL_REQUEST_DESKTOP_CONFIG,
+  CHANNEL_REQUEST_INCOMING_RINGTONE,
+  CHANNEL_REQUEST_INTERNET_CONNECTION_STATUS,
+  CHANNEL_REQUEST_JABRA_CORAPI,
   CHANNEL_REQUEST_MISSED_CALLS_AMOUNT,
+  CHANNEL_REQUEST_PAGE_RELOAD,
+  CHANNEL_REQUEST_RESERVED_HOTKEYS,
+  CHANNEL_RESERVED_HOTKEYS_LIST,
+  CHANNEL_RESET_JABRA_SDK,
+  CHANNEL_RINGTONE_STATUS_CHANGED,
+  CHANNEL_SAVE_PASSWORD,
+  CHANNEL_SCREEN_PERMISSION,
   CHANNEL_SEND_DESKTOP_CONFIG,
+  CHANNEL_SET_AUDIO_DEVICE,
   CHANNEL_SHELL_CRITICAL_EVENTS,
   CHANNEL_SHOW_NOTIFICATION,
   CHANNEL_START_DESKLINE_INTEGRATOR,
   CHANNEL_START_DESKLINE_INTEGRATOR_PROCESS_LOADED,
   CHANNEL_START_DESKTOP_APP_DOWNLOAD,
+  CHANNEL_STOP_RESERVED_HOTKEY,
+  CHANNEL_TRAY_MENU_CHANGED,
+  CHANNEL_UNREGISTER_USER_HOTKEYS,
+  CHANNEL_UPDATE_ACTIVE_CF_PROFILE,
+  CHANNEL_UPDATE_BADGE,
+  CHANNEL_UPDATE_CF_PROFILES_LIST,
+  CHANNEL_UPDATE_FAVOURITES_LIST,
+  CHANNEL_USER_HOTKEY_REGISTERED,
+  CHANNEL_USER_HOTKEY_REGISTRATION_FAILED,
+  CHANNEL_USER_HOTKEYS,
   CHANNEL_USER_PERMISSION_FOR_APP_UPDATE,
+  CHANNEL_WEBHID_DEVICES_AVAILABLE,
+  CHANNEL_WEBHID_GET_PAIRED_DEVICES,
+  CHANNEL_WEBHID_USER_SELECTED_DEVICE,
   CHANNEL_WEBRTC_DIAGNOSTICS_CALL_ENDED,
   FloatingWindowShellChannel,
   FloatingWindowToggleEvent,
@@ -53,14 +125,10 @@ import {
   USER_LOGGED_IN,
 } from '../../main/channels';
 
-export const ONLINE_STATUS_CHANGED = 'online-status-changed';
-export const GET_DESKTOP_CAPTURER = 'get-desktop-capturer';
-export const WEBHID_GET_PAIRED_DEVICES = 'webhid-get-paired-devices';
+const floatingWindowShellChannels: Channel[] = Object.values(FloatingWindowShellChannel);
+const shellWindowEvents: Channel[] = Object.values(ShellWindowEvent);
 
-const floatingWindowShellChannels = Object.values(FloatingWindowShellChannel);
-const shellWindowEvents = Object.values(ShellWindowEvent);
-
-const toMainCallNotification = [
+const toMainCallNotification: Channel[] = [
   CHANNEL_SHOW_NOTIFICATION,
   CHANNEL_HIDE_NOTIFICATION,
   CHANNEL_NOTIFICATION_ACTION,
@@ -74,50 +142,56 @@ const toMainCallNotification = [
   CHANNEL_CRM_DATA_UPDATED,
 ];
 
-const toFWToMainProcessChannels = [...Object.values(FloatingWindowToggleEvent), ...shellWindowEvents];
+const toFWToMainProcessChannels: Channel[] = [
+  ...Object.values(FloatingWindowToggleEvent),
+  ...shellWindowEvents,
+];
 
-const fromMainProcessToFWChannels = [
+const fromMainProcessToFWChannels: Channel[] = [
   FloatingWindowToggleEvent.HIDE_FLOATING_WINDOW,
   ...floatingWindowShellChannels,
 ];
 
-const fromMainWindowChannels = [...shellWindowEvents];
+const fromMainWindowChannels: Channel[] = [...shellWindowEvents];
 
-const fromMsTeamsDirectCallChannels = Object.values(MsTeamsRedirectCallEvent);
+const fromMsTeamsDirectCallChannels: Channel[] = Object.values(MsTeamsRedirectCallEvent);
 
-const toMainTrayChannels = [
-  'tray-menu-changed',
-  'change-dnd-status',
-  'change-ringer-status',
-  'call-pull-available',
-  'update-favourites-list',
-  'update-active-cf-profile',
-  'update-cf-profiles-list',
+const toMainTrayChannels: Channel[] = [
+  CHANNEL_TRAY_MENU_CHANGED,
+  CHANNEL_CHANGE_DND_STATUS,
+  CHANNEL_CHANGE_RINGER_STATUS,
+  CHANNEL_CALL_PULL_AVAILABLE,
+  CHANNEL_UPDATE_FAVOURITES_LIST,
+  CHANNEL_UPDATE_ACTIVE_CF_PROFILE,
+  CHANNEL_UPDATE_CF_PROFILES_LIST,
 ];
 
-const toMainHotKeysChannels = [
-  'request-reserved-hotkeys',
-  'stop-reserved-hotkey',
-  'enable-disable-reserved-hotkey',
-  'user-hotkeys',
-  'register-user-hotkey',
-  'unregister-user-hotkeys',
+const toMainHotKeysChannels: Channel[] = [
+  CHANNEL_REQUEST_RESERVED_HOTKEYS,
+  CHANNEL_STOP_RESERVED_HOTKEY,
+  CHANNEL_ENABLE_DISABLE_RESERVED_HOTKEY,
+  CHANNEL_USER_HOTKEYS,
+  CHANNEL_REGISTER_USER_HOTKEY,
+  CHANNEL_UNREGISTER_USER_HOTKEYS,
 ];
 
-const toMainPasswordManagerChannels = ['init-password-manager', 'save-password'];
+const toMainPasswordManagerChannels: Channel[] = [CHANNEL_INIT_PASSWORD_MANAGER, CHANNEL_SAVE_PASSWORD];
 
-const toMainRingtoneManagerChannels = [
-  'incoming-ringtone-save',
-  'request-incoming-ringtone',
-  'incoming-ringtone-delete',
-  'incoming-ringtone-removed',
+const toMainRingtoneManagerChannels: Channel[] = [
+  CHANNEL_INCOMING_RINGTONE_SAVE,
+  CHANNEL_REQUEST_INCOMING_RINGTONE,
+  CHANNEL_INCOMING_RINGTONE_DELETE,
+  CHANNEL_INCOMING_RINGTONE_REMOVED,
 ];
 
-const toMainWebHIDChannels = [WEBHID_GET_PAIRED_DEVICES, 'webhid-user-selected-device'];
+const toMainWebHIDChannels: Channel[] = [
+  CHANNEL_WEBHID_GET_PAIRED_DEVICES,
+  CHANNEL_WEBHID_USER_SELECTED_DEVICE,
+];
 
-const fromMainWebHIDChannels = ['webhid-devices-available'];
+const fromMainWebHIDChannels: Channel[] = [CHANNEL_WEBHID_DEVICES_AVAILABLE];
 
-const toMainDownloadProgressChannels = [
+const toMainDownloadProgressChannels: Channel[] = [
   CHANNEL_START_DESKTOP_APP_DOWNLOAD,
   CHANNEL_OPEN_DOWNLOADED_FILE,
   CHANNEL_OPEN_DOWNLOADED_FILE_FOLDER,
@@ -125,7 +199,7 @@ const toMainDownloadProgressChannels = [
   CHANNEL_CANCEL_DOWNLOAD,
 ];
 
-const fromMainCallNotification = [
+const fromMainCallNotification: Channel[] = [
   CHANNEL_NOTIFICATION_DATA,
   CHANNEL_RECEIVE_NOTIFICATION_CALLBACK,
   CHANNEL_CF_SEARCH_REQUEST,
@@ -136,39 +210,39 @@ const fromMainCallNotification = [
   CHANNEL_CRM_DATA_RECEIVED,
 ];
 
-const fromMainHotKeysChannels = [
-  'reserved-hotkeys-list',
-  'hotkey-dial',
-  'hotkey-accept',
-  'hotkey-hangup',
-  'hotkey-zoom-in',
-  'hotkey-zoom-out',
-  'hotkey-zoom-reset',
-  'user-hotkey-registered',
-  'user-hotkey-registration-failed',
+const fromMainHotKeysChannels: Channel[] = [
+  CHANNEL_RESERVED_HOTKEYS_LIST,
+  CHANNEL_HOTKEY_DIAL,
+  CHANNEL_HOTKEY_ACCEPT,
+  CHANNEL_HOTKEY_HANGUP,
+  CHANNEL_HOTKEY_ZOOM_IN,
+  CHANNEL_HOTKEY_ZOOM_OUT,
+  CHANNEL_HOTKEY_ZOOM_RESET,
+  CHANNEL_USER_HOTKEY_REGISTERED,
+  CHANNEL_USER_HOTKEY_REGISTRATION_FAILED,
 ];
 
-const fromMainTrayChannels = [
-  'set-audio-device',
-  'call-favourites',
-  'call-pull',
-  'dnd-status-changed',
-  'ringtone-status-changed',
-  'cf-profile-selected',
-  'open-call-forwarding-profiles',
-  'open-function-keys',
+const fromMainTrayChannels: Channel[] = [
+  CHANNEL_SET_AUDIO_DEVICE,
+  CHANNEL_CALL_FAVOURITES,
+  CHANNEL_CALL_PULL,
+  CHANNEL_DND_STATUS_CHANGED,
+  CHANNEL_RINGTONE_STATUS_CHANGED,
+  CHANNEL_CF_PROFILE_SELECTED,
+  CHANNEL_OPEN_CALL_FORWARDING_PROFILES,
+  CHANNEL_OPEN_FUNCTION_KEYS,
   CHANNEL_DESKTOP_APP_LOG,
 ];
 
-const fromMainPasswordManagerChannels = ['get-saved-passwords'];
+const fromMainPasswordManagerChannels: Channel[] = [CHANNEL_GET_SAVED_PASSWORDS];
 
-const fromMainRingtoneMangerChannels = [
-  'incoming-ringtone-load',
-  'incoming-ringtone-saved',
-  'incoming-ringtone-error',
+const fromMainRingtoneMangerChannels: Channel[] = [
+  CHANNEL_INCOMING_RINGTONE_LOAD,
+  CHANNEL_INCOMING_RINGTONE_SAVED,
+  CHANNEL_INCOMING_RINGTONE_ERROR,
 ];
 
-const fromMainDesktopAppDownloadProgressChannels = [
+const fromMainDesktopAppDownloadProgressChannels: Channel[] = [
   CHANNEL_DESKTOP_APP_DOWNLOAD_COMPLETE,
   CHANNEL_DESKTOP_APP_DOWNLOAD_STARTED,
   CHANNEL_DESKTOP_APP_DOWNLOAD_IN_PROGRESS,
@@ -177,24 +251,24 @@ const fromMainDesktopAppDownloadProgressChannels = [
   CHANNEL_DESKTOP_APP_DOWNLOADED_FILE_STATUS,
 ];
 
-export const toMainProcessChannels: readonly string[] = Object.freeze([
-  'check-jabra-status',
-  'request-app-version',
-  'check-permission',
-  'jabra-request-activate-call',
-  'initJabra',
-  'jabra-request',
-  'jabra-refresh-status',
-  'request-page-reload',
-  'internet-connection-status',
-  'request-jabra-corapi',
-  'jabra-calls-state',
-  ONLINE_STATUS_CHANGED,
+export const toMainProcessChannels: readonly Channel[] = Object.freeze([
+  CHANNEL_CHECK_JABRA_STATUS,
+  CHANNEL_REQUEST_APP_VERSION,
+  CHANNEL_CHECK_PERMISSION,
+  CHANNEL_JABRA_REQUEST_ACTIVATE_CALL,
+  CHANNEL_INIT_JABRA,
+  CHANNEL_JABRA_REQUEST,
+  CHANNEL_JABRA_REFRESH_STATUS,
+  CHANNEL_REQUEST_PAGE_RELOAD,
+  CHANNEL_INTERNET_CONNECTION_STATUS,
+  CHANNEL_REQUEST_JABRA_CORAPI,
+  CHANNEL_JABRA_CALLS_STATE,
+  CHANNEL_ONLINE_STATUS_CHANGED,
   CHANNEL_GET_DESKLINE_INTEGRATOR_INFO,
   CHANNEL_START_DESKLINE_INTEGRATOR,
   CHANNEL_KILL_DESKLINE_INTEGRATOR,
-  'update-badge',
-  'reset-jabra-sdk',
+  CHANNEL_UPDATE_BADGE,
+  CHANNEL_RESET_JABRA_SDK,
   USER_LOGGED_IN,
   ...toMainDownloadProgressChannels,
   ...toMainTrayChannels,
@@ -212,22 +286,22 @@ export const toMainProcessChannels: readonly string[] = Object.freeze([
   ...floatingWindowShellChannels,
 ]);
 
-export const fromMainProcessChannels: readonly string[] = Object.freeze([
+export const fromMainProcessChannels: readonly Channel[] = Object.freeze([
   ...fromMainWebHIDChannels,
-  'get-app-version',
-  'close-desktop-app',
-  'jabra-status-request',
-  'get-jabra-core-api',
-  'microphone-permission',
-  'camera-permission',
-  'screen-permission',
-  'jabra-send-request',
-  'request-internet-connection-status',
-  'deskline-integrator-info',
+  CHANNEL_GET_APP_VERSION,
+  CHANNEL_CLOSE_DESKTOP_APP,
+  CHANNEL_JABRA_STATUS_REQUEST,
+  CHANNEL_GET_JABRA_CORE_API,
+  CHANNEL_MICROPHONE_PERMISSION,
+  CHANNEL_CAMERA_PERMISSION,
+  CHANNEL_SCREEN_PERMISSION,
+  CHANNEL_JABRA_SEND_REQUEST,
+  CHANNEL_REQUEST_INTERNET_CONNECTION_STATUS,
+  CHANNEL_DESKLINE_INTEGRATOR_INFO,
   CHANNEL_START_DESKLINE_INTEGRATOR_PROCESS_LOADED,
-  'deskline-integrator-settings',
-  'deeplink',
-  'jabra-device-signals',
+  CHANNEL_DESKLINE_INTEGRATOR_SETTINGS,
+  CHANNEL_DEEPLINK,
+  CHANNEL_JABRA_DEVICE_SIGNALS,
   ...fromMainTrayChannels,
   ...fromMainHotKeysChannels,
   ...fromMainCallNotification,
@@ -244,9 +318,9 @@ export const fromMainProcessChannels: readonly string[] = Object.freeze([
   ...fromMainDesktopAppDownloadProgressChannels,
 ]);
 
-export const invokeMainProcessChannels: readonly string[] = Object.freeze([
-  GET_DESKTOP_CAPTURER,
-  WEBHID_GET_PAIRED_DEVICES,
+export const invokeMainProcessChannels: readonly Channel[] = Object.freeze([
+  CHANNEL_GET_DESKTOP_CAPTURER,
+  CHANNEL_WEBHID_GET_PAIRED_DEVICES,
 ]);
 
 const sendable = new Set(toMainProcessChannels);
@@ -254,7 +328,7 @@ const receivable = new Set(fromMainProcessChannels);
 const invokable = new Set(invokeMainProcessChannels);
 
 // Plain membership of the exact text; a channel that is not a string is in no list.
-export const canSend = (channel: unknown): channel is string => sendable.has(channel as string);
-export const canReceive = (channel: unknown): channel is string => receivable.has(channel as string);
-export const canInvoke = (channel: unknown): channel is string => invokable.has(channel as string);
-export const canRemove = (channel: unknown): channel is string => canReceive(channel) || canSend(channel);
+export const canSend = (channel: unknown): channel is Channel => sendable.has(channel as Channel);
+export const canReceive = (channel: unknown): channel is Channel => receivable.has(channel as Channel);
+export const canInvoke = (channel: unknown): channel is Channel => invokable.has(channel as Channel);
+export const canRemove = (channel: unknown): channel is Channel => canReceive(channel) || canSend(channel);

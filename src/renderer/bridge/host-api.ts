@@ -1,9 +1,9 @@
 // What a page may do with the main process: messaging on the allow-listed channels, and two named
 // operations for screen capture and the system shell. Nothing of the platform itself reaches the page.
 import type { IpcRenderer } from 'electron';
-import { CHANNEL_OPEN_EXTERNAL_LINK } from '../../main/channels';
+import { CHANNEL_GET_DESKTOP_CAPTURER, CHANNEL_OPEN_EXTERNAL_LINK } from '../../main/channels';
 import { webLink } from '../../main/web-link';
-import { canInvoke, canReceive, canRemove, canSend, GET_DESKTOP_CAPTURER } from './allow-lists';
+import { canInvoke, canReceive, canRemove, canSend } from './allow-lists';
 
 export type BridgeIpc = Pick<IpcRenderer, 'send' | 'invoke' | 'on' | 'removeAllListeners'>;
 
@@ -62,7 +62,7 @@ export function createSourceLister(ipc: BridgeIpc) {
   async function getSources(options: unknown): Promise<DisplaySource[]> {
     const checked = sourceOptions(options);
     if (!checked) throw new TypeError('Unsupported capture source options');
-    return toDisplaySources(await ipc.invoke(GET_DESKTOP_CAPTURER, checked));
+    return toDisplaySources(await ipc.invoke(CHANNEL_GET_DESKTOP_CAPTURER, checked));
   }
   return {
     getSources,

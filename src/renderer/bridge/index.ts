@@ -1,12 +1,12 @@
 // The page bridge: runs before every page of every bridged window, in a world of its own, and is the
 // pages' only way to the main process.
 import { contextBridge, ipcRenderer } from 'electron';
-import { ONLINE_STATUS_CHANGED } from './allow-lists';
+import { CHANNEL_ONLINE_STATUS_CHANGED } from '../../main/channels';
 import { createHostApi, createSourceLister } from './host-api';
 import { watchOnlineFlag, watchSipSockets, type OnlineStatus } from './network-status';
 
 // Reported straight to the main process, not through the page's own `send`.
-const report = (status: OnlineStatus) => ipcRenderer.send(ONLINE_STATUS_CHANGED, status);
+const report = (status: OnlineStatus) => ipcRenderer.send(CHANNEL_ONLINE_STATUS_CHANGED, status);
 
 contextBridge.exposeInMainWorld('hostApi', createHostApi(ipcRenderer));
 contextBridge.exposeInMainWorld('desktopCapturerGetDisplaySources', {
