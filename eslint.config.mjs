@@ -5,7 +5,8 @@ import tseslint from 'typescript-eslint';
 
 /**
  * The modules the pages compile in: the channel vocabulary, records, sizes, notification types, the theme
- * table, the event hub and the web-link test. They run in pages as well as in the main process.
+ * table and its slugs, the event hub and the web-link test. They run in pages as well as in the main
+ * process. A new shared module is named here; until it is, the pages may not import it.
  */
 const sharedModules = [
   'src/main/channels.ts',
@@ -16,6 +17,7 @@ const sharedModules = [
   'src/main/sizes.ts',
   'src/main/call-windows/notification-types.ts',
   'src/main/call-windows/rich-call-notification-whitelabels.ts',
+  'src/main/call-windows/theme-types.ts',
 ];
 
 /**
