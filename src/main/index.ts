@@ -4,7 +4,8 @@ import { app, BrowserWindow } from 'electron';
 // Loading it locates and watches the administrator's configuration file, in every instance.
 import { attachCloseHandlerToWindow } from './app-config';
 import { appUserModelId, desktopAppVersion, startUrl, whiteLabelDisplayTitle } from './build-values';
-import { FloatingWindow, type FloatingWindowNotificationSide } from './call-windows/floating-window';
+import { FloatingWindow } from './call-windows/floating-window';
+import { RichCallNotification } from './call-windows/rich-call-notification';
 import {
   CHANNEL_FOCUS_DESKTOP_APP,
   CHANNEL_GET_APP_VERSION,
@@ -51,17 +52,12 @@ type MainWindowSlot =
 let mainWindowSlot: MainWindowSlot = { state: 'not-created' };
 let firstWindowWired = false;
 
-// Until incoming-call notifications open windows of their own, there is nothing for the floating window
-// to keep clear of and no accepted notification to open at.
-const notificationSide: FloatingWindowNotificationSide = {
-  saveFloatingWindow: () => undefined,
-  getFocusedRCNPosition: () => null,
-  resetFocusedRCNPosition: () => undefined,
-};
+let richCallNotification: RichCallNotification;
 let floatingWindow: FloatingWindow;
 
 function createFeatures(): void {
-  floatingWindow = new FloatingWindow(notificationSide);
+  richCallNotification = new RichCallNotification();
+  floatingWindow = new FloatingWindow(richCallNotification);
 }
 
 export function loadMainWindow(): void {
@@ -123,6 +119,7 @@ export function createWindow(): void {
     saveAppZoomFactor();
   });
   if (first) floatingWindow.initializeListeners();
+  if (first) richCallNotification.init();
   loadMainWindow();
   page.on('did-fail-load', (_event, errorCode, errorDescription, validatedURL) => {
     logDesktopApp(LoggerLevel.INFO, 'Failed during Desktop app load', {

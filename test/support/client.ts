@@ -59,9 +59,13 @@ export async function becomeReady(): Promise<void> {
   await settle();
 }
 
-/** The newest main window the root has built (the first window with the client's title). */
+/**
+ * The newest main window the root has built: the call windows carry the client's title too, but only a main
+ * window's page starts with the loader page.
+ */
 export function mainWindow(): FakeBrowserWindow {
-  const window = [...desktop.windows].reverse().find((w) => w.options.title === 'Calmora');
+  const isMain = (w: FakeBrowserWindow) => /[\\/]pages[\\/]loader\.html$/.test(w.webContents.loads[0] ?? '');
+  const window = [...desktop.windows].reverse().find(isMain);
   if (!window) throw new Error('No main window was built');
   return window;
 }
