@@ -3,7 +3,7 @@
 // way that leaves the main window where it is.
 import { BrowserWindow, screen } from 'electron';
 import { whiteLabelDisplayTitle } from '../build-values';
-import { CHANNEL_CRM_DATA_RECEIVED, CHANNEL_NOTIFICATION_DATA } from '../channels';
+import { CHANNEL_CRM_DATA_RECEIVED, CHANNEL_NOTIFICATION_DATA, type Channel } from '../channels';
 import { getNotificationRightPosition, isWindowAlive, isWindowsApp, setAppZoomFactor } from '../helper';
 import { sendToTrustedPage } from '../ipc';
 import { localPagePath } from '../local-pages';
@@ -231,6 +231,6 @@ function leftPlace(): number {
   return getNotificationRightPosition() - INITIAL_WIDTH - SPACE_BETWEEN_NOTIFICATIONS;
 }
 
-export function sendToPage(window: BrowserWindow, channel: string, payload: unknown): void {
+export function sendToPage(window: BrowserWindow, channel: Channel, payload: unknown): void {
   if (isWindowAlive(window)) sendToTrustedPage(window.webContents, channel, payload);
 }

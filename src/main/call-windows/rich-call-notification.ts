@@ -18,6 +18,7 @@ import {
   CHANNEL_OPEN_CRM_CONTACT,
   CHANNEL_RECEIVE_NOTIFICATION_CALLBACK,
   CHANNEL_SHOW_NOTIFICATION,
+  type Channel,
 } from '../channels';
 import { MAIN_TO_MAIN_APP_WAS_SHOWN, MAIN_TO_MAIN_CALL_UI_CHANGED, mainToMainEventing } from '../eventing';
 import { canShowNotification, isWindowAlive, sendEventFromMainWindow } from '../helper';
@@ -128,14 +129,13 @@ export class RichCallNotification {
     mainToMainEventing.on(MAIN_TO_MAIN_APP_WAS_SHOWN, () => this.closeAllNotifications());
   }
 
+  // The notifications log nothing, and a dropped payload leaves no line either.
   private listen<T>(
-    channel: string,
+    channel: Channel,
     accepts: (payload: unknown) => payload is T,
     handler: (payload: T) => void,
   ) {
-    onTrustedMessage(channel, (payload) => {
-      if (accepts(payload)) handler(payload);
-    });
+    onTrustedMessage<T>(channel, (payload) => handler(payload), { accepts, silent: true });
   }
 
   /** Nothing is queued: a call that rang while the main window was in front gets no window later. */
