@@ -166,6 +166,24 @@ describe('background loading', () => {
     expect(client.toWebClient()).toEqual(told);
   });
 
+  it('stays hidden when first ready to show, and opens its developer tools in debug mode only', async () => {
+    const argv = process.argv;
+    process.argv = [...argv, '--debug-mode'];
+    try {
+      const client = await setUp();
+      const window = signIn(client)!;
+      expect(window.webContents.devToolsOpened).toEqual({ mode: 'detach' });
+      window.webContents.finishLoad();
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(logText()).toContain('[Floating Window] Window ready-to-show event triggered');
+      expect(window.isVisible()).toBe(false);
+    } finally {
+      process.argv = argv;
+    }
+    const client = await setUp();
+    expect(signIn(client)!.webContents.devToolsOpened).toBeNull();
+  });
+
   it('logs a failed load and replaces the failed window at the next sign-in report', async () => {
     const client = await setUp('darwin');
     const failed = signIn(client)!;
@@ -360,6 +378,16 @@ describe('main-page reload', () => {
     vi.advanceTimersByTime(2000);
     // No position was remembered: the default place again.
     expect(signIn(client)!.getPosition()).toEqual([1542, 30]);
+  });
+
+  it('within the 1000 ms before a new call shows: nothing is shown, and nothing fails', async () => {
+    const client = await setUp();
+    const window = await readyWindow(client);
+    client.fromWebClient('show-floating-window', [callInfo(), preSetting(), [], false]);
+    client.floating.destroyFWForReload();
+    vi.advanceTimersByTime(1000);
+    expect(window.isDestroyed()).toBe(true);
+    expect(client.floating.fwInBackground).toBeNull();
   });
 
   it('ends the zoom freeze of a showing window, so the main page gets its zoom back', async () => {
