@@ -724,6 +724,7 @@ describe('payloads of the wrong shape', () => {
       expect(window.isVisible()).toBe(false);
       expect(messages(window)).toEqual([]);
       expect(client.floating.currentFWCallInfo).toBeNull();
+      expect(logText()).toMatch(/Message with an unexpected payload was dropped.*show-floating-window/);
       client.helper.setAppZoomFactor(1.3);
       expect(client.main.webContents.getZoomFactor()).toBe(1.3);
       client.fromWebClient('show-floating-window', [callInfo(), preSetting(), [], false]);
@@ -744,13 +745,13 @@ describe('payloads of the wrong shape', () => {
   });
 
   it.each([
-    ['send-call-status', 'mute'],
-    ['send-call-status', null],
-    ['click-button-on-fw', { action: 'mute' }],
-    ['hide-floating-window', 'yes'],
-    ['minimize', { now: true }],
-    ['initialize-fw-in-background-for-authenticated-user', undefined],
-  ])('"%s" with %j leaves the process and the window sound', async (channel, payload) => {
+    ['send-call-status', 'mute', true],
+    ['send-call-status', null, true],
+    ['click-button-on-fw', { action: 'mute' }, true],
+    ['hide-floating-window', 'yes', false],
+    ['minimize', { now: true }, false],
+    ['initialize-fw-in-background-for-authenticated-user', undefined, false],
+  ])('"%s" with %j leaves the process and the window sound', async (channel, payload, refused) => {
     const client = await setUp();
     const window = await readyWindow(client, null);
     client.fromWebClient('show-floating-window', [callInfo(), preSetting(), [], false]);
@@ -759,6 +760,9 @@ describe('payloads of the wrong shape', () => {
     expect(() => client.fromWebClient(channel, payload)).not.toThrow();
     expect(window.webContents.sentOn('send-call-status')).toEqual([]);
     expect(client.toWebClient().filter(([name]) => name === 'click-button-on-fw')).toEqual([]);
+    expect(
+      logText().includes(`Message with an unexpected payload was dropped { channel: '${channel}' }`),
+    ).toBe(refused);
     client.fromWebClient('hide-floating-window', true);
     expect(client.floating.currentFWCallInfo).toBeNull();
     expect(client.main.isVisible()).toBe(true);

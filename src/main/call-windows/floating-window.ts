@@ -15,7 +15,7 @@ import {
   setAppZoomFactor,
   setIsFWshowing,
 } from '../helper';
-import { isTrustedPageUrl, onTrustedMessage } from '../ipc';
+import { onTrustedMessage, sendToTrustedPage } from '../ipc';
 import { logDesktopApp, LoggerLevel } from '../logger';
 import { webPreferences } from '../page-settings';
 import { isQuitting } from '../quitting';
@@ -75,12 +75,22 @@ const ON_HOLD_TITLE_HEIGHT = 33;
 const ON_HOLD_ROW_HEIGHT = 55;
 const ON_HOLD_ROWS_COUNTED = 3;
 
-/** The payload of "show-floating-window" as far as it can be used; null when it holds no call record. */
-export function readShowRequest(payload: unknown): ShowRequest | null {
-  if (!Array.isArray(payload) || !isRecord(payload[0])) return null;
-  const [callInfo, preSetting, onHold, byMinimizing] = payload as unknown[];
+/** "show-floating-window" as the web client sends it: a list whose first element is the call record. */
+export type ShowFloatingWindowPayload = [FloatingWindowCallInfo, ...unknown[]];
+
+const showPayloadCheck = {
+  accepts: (payload: unknown): payload is ShowFloatingWindowPayload =>
+    Array.isArray(payload) && isRecord(payload[0]),
+};
+
+/** A list, of which a relay takes the first elements. */
+const listCheck = { accepts: (payload: unknown): payload is unknown[] => Array.isArray(payload) };
+
+/** The rest of the list as far as it can be used: a pre-setting or a list on hold of another kind counts as absent. */
+export function readShowRequest(payload: ShowFloatingWindowPayload): ShowRequest {
+  const [callInfo, preSetting, onHold, byMinimizing] = payload;
   return {
-    floatingWindowCallInfo: callInfo as FloatingWindowCallInfo,
+    floatingWindowCallInfo: callInfo,
     callPreSetting: isRecord(preSetting) ? preSetting : undefined,
     extraOnHoldCallInfos: Array.isArray(onHold) ? onHold : undefined,
     isEventTriggeredByMinimizingDA: byMinimizing === true,
@@ -125,18 +135,24 @@ export class FloatingWindow {
   initializeListeners(): void {
     if (this.listenersInitialized) return;
     this.listenersInitialized = true;
-    onTrustedMessage(FloatingWindowToggleEvent.SHOW_FLOATING_WINDOW, (payload) =>
-      this.showFloatingWindow(payload),
+    onTrustedMessage(
+      FloatingWindowToggleEvent.SHOW_FLOATING_WINDOW,
+      (payload) => this.showFloatingWindow(payload),
+      showPayloadCheck,
     );
     onTrustedMessage(FloatingWindowToggleEvent.HIDE_FLOATING_WINDOW, (payload) =>
       this.hideFloatingWindow(payload === true),
     );
     onTrustedMessage(ShellWindowEvent.MINIMIZE, () => this.minimizeFloatingWindow());
-    onTrustedMessage(FloatingWindowShellChannel.CLICK_BUTTON_ON_FW, (payload) =>
-      this.handleClickButtonOnFWEvent(payload),
+    onTrustedMessage(
+      FloatingWindowShellChannel.CLICK_BUTTON_ON_FW,
+      (payload) => this.handleClickButtonOnFWEvent(payload),
+      listCheck,
     );
-    onTrustedMessage(FloatingWindowShellChannel.SEND_CALL_STATUS, (payload) =>
-      this.handleSendCallStatusToFWEvent(payload),
+    onTrustedMessage(
+      FloatingWindowShellChannel.SEND_CALL_STATUS,
+      (payload) => this.handleSendCallStatusToFWEvent(payload),
+      listCheck,
     );
     onTrustedMessage(FloatingWindowShellChannel.SEND_CONFERENCE_STATE, (payload) =>
       this.addConferenceStateToFloatingWindow(payload),
@@ -225,14 +241,10 @@ export class FloatingWindow {
     if (isDebugMode()) window.webContents.openDevTools({ mode: 'detach' });
   }
 
-  showFloatingWindow(payload: unknown): void {
+  showFloatingWindow(payload: ShowFloatingWindowPayload): void {
     const window = this.fwInBackground;
     if (!isWindowAlive(window)) return;
     const request = readShowRequest(payload);
-    if (!request) {
-      logDesktopApp(LoggerLevel.WARN, '[Floating Window] Show refused: the message holds no call record.');
-      return;
-    }
     setIsFWshowing(true);
     this.zoomFrozen = true;
     window.webContents.setZoomFactor(1);
@@ -270,8 +282,7 @@ export class FloatingWindow {
     sendEventFromMainWindow(FloatingWindowShellChannel.VISIBILITY_FW, false);
   }
 
-  handleSendCallStatusToFWEvent(payload: unknown): void {
-    if (!Array.isArray(payload)) return;
+  handleSendCallStatusToFWEvent(payload: unknown[]): void {
     this.sendToFW(FloatingWindowShellChannel.SEND_CALL_STATUS, [payload[0], payload[1]]);
   }
 
@@ -295,9 +306,8 @@ export class FloatingWindow {
     this.sendToFW(FloatingWindowShellChannel.SEND_ACTIVE_CAMERA_DEVICE_ID_TO_FW, deviceId);
   }
 
-  handleClickButtonOnFWEvent(payload: unknown): void {
-    if (!Array.isArray(payload)) return;
-    const [action, callInfo, value] = payload as unknown[];
+  handleClickButtonOnFWEvent(payload: unknown[]): void {
+    const [action, callInfo, value] = payload;
     sendEventFromMainWindow(FloatingWindowShellChannel.CLICK_BUTTON_ON_FW, [action, callInfo, value]);
   }
 
@@ -525,18 +535,9 @@ export class FloatingWindow {
     return isWindowAlive(this.fwInBackground) ? this.fwInBackground : null;
   }
 
-  /**
-   * Only the web client's own page hears the floating window's messages: the window may stand on the
-   * identity provider's sign-in page, which has no business with the call or the headers.
-   */
+  /** The floating window may stand on the identity provider's sign-in page, which gets nothing of the call. */
   private sendToFW(channel: FloatingWindowShellChannel, payload?: unknown): boolean {
     const window = this.fwInBackground;
-    if (!isWindowAlive(window) || !isTrustedPageUrl(window.webContents.getURL())) return false;
-    if (payload === undefined) {
-      window.webContents.send(channel);
-    } else {
-      window.webContents.send(channel, payload);
-    }
-    return true;
+    return isWindowAlive(window) && sendToTrustedPage(window.webContents, channel, payload);
   }
 }
