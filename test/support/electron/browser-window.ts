@@ -6,6 +6,7 @@ import type {
 } from 'electron';
 import { EventEmitter } from 'node:events';
 import { emitCancellable, PlatformEvent } from './events';
+import type { PageHost } from './page-host-hooks';
 import type { SessionRegistry } from './session';
 import { FakeWebContents } from './web-contents';
 
@@ -117,6 +118,8 @@ export interface WindowHost {
   assertReady?: (message: string) => void;
   /** The work area of the display a window mostly stands on; a maximised window fills it. */
   workAreaAround?: (bounds: Rectangle) => Rectangle;
+  /** Shows every window's page in a real browser; absent for the unit tests. */
+  pageHost?: PageHost | null;
 }
 
 let nextId = 1;
@@ -175,6 +178,7 @@ export class FakeBrowserWindow extends EventEmitter implements WindowSurface {
     // BrowserWindow's own first listeners: the app hears "browser-window-focus" and "-blur" before the client.
     this.on('focus', (event: PlatformEvent) => host.onWindowEvent?.('browser-window-focus', event, this));
     this.on('blur', (event: PlatformEvent) => host.onWindowEvent?.('browser-window-blur', event, this));
+    this.webContents.hostedPage = host.pageHost?.open(this) ?? null;
     // A window shown at creation takes the focus, and the window that had it hears "blur".
     if (this.visible) this.takeFocus();
     // The platform raises "ready-to-show" at the first paint of each page that loads while the window is
@@ -468,6 +472,7 @@ export class FakeBrowserWindow extends EventEmitter implements WindowSurface {
     const moved = next.x !== this.bounds.x || next.y !== this.bounds.y;
     const resized = next.width !== this.bounds.width || next.height !== this.bounds.height;
     this.bounds = next;
+    if (resized) this.webContents.hostedPage?.relayout();
     if (resized) this.emitEvent('resize');
     if (moved) this.emitEvent('move');
   }

@@ -3,10 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { FakeApp } from './app';
 import { FakeBrowserWindow, type Rectangle } from './browser-window';
+import type { PageHost } from './page-host-hooks';
 import { PlatformEvent } from './events';
 import { FakeIpcMain, IpcControl } from './ipc';
 import { FakeScreen } from './screen';
-import { SessionRegistry } from './session';
+import { FakeSession, SessionRegistry } from './session';
 import { FakeShell } from './shell';
 import { FakeWebContents } from './web-contents';
 
@@ -28,6 +29,7 @@ export class Desktop {
       this.app.emit(name, event, window),
     assertReady: (message: string) => this.app.assertReady(message),
     workAreaAround: (bounds: Rectangle) => this.screen.getDisplayMatching(bounds).workArea,
+    pageHost: null as PageHost | null,
   };
   readonly ipcMain = new FakeIpcMain();
   readonly ipc = new IpcControl(this.ipcMain);
@@ -58,6 +60,12 @@ export class Desktop {
       path: (name) => this.path(name),
     });
     this.screen.assertReady = (message) => this.app.assertReady(message);
+  }
+
+  /** Shows every window built from now on in a real browser; null goes back to the desktop's own pages. */
+  usePageHost(host: PageHost | null): void {
+    this.windowHost.pageHost = host;
+    FakeSession.onNetworkChange = host ? (session) => host.networkChanged(session) : null;
   }
 
   /** Every window, the closed ones included, in the order of creation. */

@@ -12,6 +12,8 @@ export class FakeCookies {
 }
 
 export class FakeSession extends EventEmitter {
+  /** Set by the desktop when it runs with a page host: the session's network emulation changed. */
+  static onNetworkChange: ((session: FakeSession) => void) | null = null;
   readonly cookies = new FakeCookies();
   cacheClears = 0;
   userAgent =
@@ -19,6 +21,8 @@ export class FakeSession extends EventEmitter {
   permissionCheckHandler: PermissionCheckHandler = null;
   permissionRequestHandler: PermissionCheckHandler = null;
   devicePermissionHandler: PermissionCheckHandler = null;
+  /** Whether the session's pages are cut off from the network (`enableNetworkEmulation({ offline })`). */
+  offline = false;
 
   constructor(readonly partition: string) {
     super();
@@ -32,6 +36,14 @@ export class FakeSession extends EventEmitter {
   }
   setUserAgent(userAgent: string): void {
     this.userAgent = userAgent;
+  }
+  enableNetworkEmulation(options: { offline?: boolean }): void {
+    this.offline = options.offline === true;
+    FakeSession.onNetworkChange?.(this);
+  }
+  disableNetworkEmulation(): void {
+    this.offline = false;
+    FakeSession.onNetworkChange?.(this);
   }
   setPermissionCheckHandler(handler: PermissionCheckHandler): void {
     this.permissionCheckHandler = handler;

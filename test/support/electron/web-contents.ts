@@ -2,6 +2,7 @@ import type { WebPreferences } from 'electron';
 import { EventEmitter } from 'node:events';
 import { pathToFileURL } from 'node:url';
 import { PlatformEvent } from './events';
+import type { HostedPage } from './page-host-hooks';
 import type { FakeSession } from './session';
 
 /** Chromium's "aborted" code: what a load gets when a newer navigation replaces it. */
@@ -100,6 +101,8 @@ export class FakeWebContents extends EventEmitter {
   private zoomFactor = 1;
   private userAgent = 'Mozilla/5.0 Chrome/140.0.0.0 Electron/45.0.0 Safari/537.36';
   windowOpenHandler: WindowOpenHandler | null = null;
+  /** Set by the window when the desktop runs with a page host. */
+  hostedPage: HostedPage | null = null;
   devToolsOpened: { mode?: string } | null = null;
   reloads = 0;
 
@@ -118,7 +121,9 @@ export class FakeWebContents extends EventEmitter {
    */
   send(channel: string, ...args: unknown[]): void {
     this.assertAlive();
-    this.sent.push({ channel, args: structuredClone(args) });
+    const copied = structuredClone(args);
+    this.sent.push({ channel, args: copied });
+    this.hostedPage?.deliver(channel, structuredClone(copied));
   }
 
   /** Messages sent on one channel, as their single payloads. */
@@ -136,9 +141,11 @@ export class FakeWebContents extends EventEmitter {
     this.abortPending();
     this.loads.push(url);
     if (!wasLoading) this.emit('did-start-loading');
-    return new Promise<void>((resolve, reject) => {
+    const load = new Promise<void>((resolve, reject) => {
       this.pending = { url, resolve, reject };
     });
+    this.hostedPage?.navigate(url);
+    return load;
   }
 
   loadFile(filePath: string): Promise<void> {
@@ -205,6 +212,7 @@ export class FakeWebContents extends EventEmitter {
   setZoomFactor(factor: number): void {
     this.assertAlive();
     this.zoomFactor = factor;
+    this.hostedPage?.relayout();
   }
 
   getUserAgent(): string {
@@ -259,6 +267,7 @@ export class FakeWebContents extends EventEmitter {
     const load = this.pending;
     this.pending = null;
     this.destroyed = true;
+    this.hostedPage?.close();
     this.emit('destroyed');
     // The platform reports no failed load for a page that went away mid-load; its load promise fails
     // with a generic failure once the page is gone.

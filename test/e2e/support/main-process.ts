@@ -1,0 +1,51 @@
+/**
+ * The built main process (dist/main.js), started afresh for each story against the simulated desktop, as
+ * the platform would start the client: its `require('electron')` meets the desktop, its timers the
+ * story's clock. Nothing else of it is replaced.
+ */
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import vm from 'node:vm';
+import * as electron from '../../support/electron';
+import { MainProcessClock } from './clock';
+
+const nodeRequire = createRequire(import.meta.url);
+const processEvents = ['uncaughtException', 'unhandledRejection'] as const;
+
+export interface MainProcess {
+  clock: MainProcessClock;
+  /** Takes the process-wide handlers the process installed off the test process again. */
+  stop(): void;
+}
+
+export function startMainProcess(distDir: string): MainProcess {
+  const filename = path.join(distDir, 'main.js');
+  const clock = new MainProcessClock();
+  const before = new Map(processEvents.map((event) => [event, new Set(process.listeners(event as never))]));
+  const timers = {
+    setTimeout: clock.setTimeout,
+    clearTimeout: clock.clearTimeout,
+    setInterval: clock.setInterval,
+    clearInterval: clock.clearInterval,
+    Date: clock.Date,
+  };
+  const run = vm.compileFunction(
+    readFileSync(filename, 'utf8'),
+    ['exports', 'require', 'module', '__filename', '__dirname', ...Object.keys(timers)],
+    { filename },
+  );
+  const module = { exports: {} };
+  const requireFromBundle = (id: string) => (id === 'electron' ? electron : nodeRequire(id));
+  run(module.exports, requireFromBundle, module, filename, distDir, ...Object.values(timers));
+  return {
+    clock,
+    stop() {
+      for (const event of processEvents) {
+        for (const listener of process.listeners(event as never)) {
+          if (!before.get(event)!.has(listener)) process.off(event, listener);
+        }
+      }
+    },
+  };
+}

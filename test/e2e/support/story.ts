@@ -1,0 +1,97 @@
+/**
+ * One end-to-end test file: one browser, the simulated desktop showing its windows in it, the stand-in web
+ * client at the start URL's origin; each story starts the built main process afresh.
+ */
+import { once } from 'node:events';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, inject } from 'vitest';
+import { launchBrowser } from '../../../scripts/chromium.mjs';
+import { startUrl, whiteLabelDisplayTitle } from '../../../src/main/build-values';
+import { desktop, type FakeBrowserWindow } from '../../support/electron';
+import { ChromiumPageHost } from '../../support/page-host/page-host';
+import { startMainProcess, type MainProcess } from './main-process';
+import { webClientSite } from './web-client';
+
+export interface Story {
+  host: ChromiumPageHost;
+  /** The main process of the story under way. */
+  main(): MainProcess;
+  /** Starts the client: the platform starts the process and reports ready. */
+  start(options?: { config?: Record<string, unknown>; platform?: NodeJS.Platform }): Promise<MainProcess>;
+}
+
+export const startOrigin = new URL(startUrl).origin;
+
+/** Sets up the file's browser and page host, and tears each story down after it. */
+export function useStories(): Story {
+  let browser: Browser;
+  let host: ChromiumPageHost;
+  let current: MainProcess | null = null;
+  const started = performance.now();
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    host = new ChromiumPageHost(browser);
+    story.host = host;
+  });
+  afterEach(async () => {
+    current?.stop();
+    current = null;
+    desktop.usePageHost(null);
+    await host.reset();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    console.log(`${path.basename(expectFileName())}: ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  });
+
+  const story: Story = {
+    host: undefined as unknown as ChromiumPageHost,
+    main() {
+      if (!current) throw new Error('No client has been started in this story');
+      return current;
+    },
+    async start(options = {}) {
+      desktop.setPlatform(options.platform ?? 'win32');
+      const root = mkdtempSync(path.join(os.tmpdir(), 'calmora-e2e-'));
+      desktop.usePathsUnder(root);
+      if (options.config) {
+        const folder = path.dirname(desktop.path('exe'));
+        writeFileSync(path.join(folder, 'settings.json'), JSON.stringify(options.config));
+      }
+      desktop.usePageHost(host);
+      host.serve(startOrigin, webClientSite());
+      desktop.app.lockAvailable = true;
+      desktop.app.startProcess();
+      current = startMainProcess(inject('distDir'));
+      desktop.app.becomeReady();
+      return current;
+    },
+  };
+  return story;
+}
+
+function expectFileName(): string {
+  return (globalThis as { __vitest_worker__?: { filepath?: string } }).__vitest_worker__?.filepath ?? 'e2e';
+}
+
+/** The client's main window, once built. */
+export function mainWindow(): FakeBrowserWindow {
+  const window = desktop.windows.find((w) => w.options.title === whiteLabelDisplayTitle);
+  if (!window) throw new Error('No main window was built');
+  return window;
+}
+
+/** Waits for a window event unless the window is already in the state it announces. */
+export async function until(window: FakeBrowserWindow, event: string, already: () => boolean): Promise<void> {
+  if (already()) return;
+  await once(window, event);
+}
+
+/** Waits until the page shows a document at this address (the main frame's committed URL). */
+export async function showing(page: Page, url: string | RegExp): Promise<void> {
+  await page.waitForURL(url, { waitUntil: 'load' });
+}

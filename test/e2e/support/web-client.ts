@@ -1,0 +1,125 @@
+/**
+ * A stand-in for the telephony service's web client, served at the edition's start URL origin. It speaks
+ * the client contract through `hostApi` as the real one does: it asks for the version and the
+ * configuration when it starts, answers the main process's questions (forwarding searches, the missed
+ * calls, "minimize" during a call), and does what a story tells it, step by step. It records every
+ * message it receives, in order, for the story to read back. The floating route is the same page in
+ * floating mode.
+ */
+import type { Page } from 'playwright-core';
+import { fromMainProcessChannels } from '../../../src/renderer/bridge/allow-lists';
+import type { Site } from '../../support/page-host/page-host';
+
+export interface Received {
+  channel: string;
+  payload: unknown;
+}
+
+export interface DirectoryEntry {
+  [field: string]: unknown;
+}
+
+interface WebClientControl {
+  floating: boolean;
+  received: Received[];
+  send: (channel: string, payload?: unknown) => void;
+  /** Forwarding targets the search answers from, and the call the client is in (null: none). */
+  state: { directory: DirectoryEntry[]; call: Record<string, unknown> | null; missedCalls: number };
+}
+
+declare global {
+  interface Window {
+    webClient: WebClientControl;
+  }
+}
+
+/** Runs in the web client's page; rebuilt there from its source text. */
+function runWebClient(channels: string[]): void {
+  const api = (window as unknown as { hostApi: { send: (c: string, p?: unknown) => void } }).hostApi as {
+    send: (channel: string, payload?: unknown) => void;
+    receive: (channel: string, listener: (payload: unknown) => void) => void;
+  };
+  const floating = new URLSearchParams(location.search).get('floating-window') === 'true';
+  const control: WebClientControl = {
+    floating,
+    received: [],
+    send: (channel, payload) => (payload === undefined ? api.send(channel) : api.send(channel, payload)),
+    state: { directory: [], call: null, missedCalls: 0 },
+  };
+  window.webClient = control;
+  const answers: Record<string, (payload: unknown) => void> = {
+    minimize: () => {
+      if (control.state.call) control.send('show-floating-window', control.state.call);
+    },
+    'cf-search-request': (payload) => {
+      const { callId, value } = (payload ?? {}) as { callId?: unknown; value?: unknown };
+      const text = String(value ?? '').toLowerCase();
+      const results = control.state.directory.filter((entry) =>
+        String(entry.name ?? '')
+          .toLowerCase()
+          .includes(text),
+      );
+      control.send('cf-search-response', { callId, results });
+    },
+    'request-missed-calls-amount': () => control.send('update-badge', control.state.missedCalls),
+  };
+  for (const channel of channels) {
+    api.receive(channel, (payload) => {
+      control.received.push({ channel, payload });
+      answers[channel]?.(payload);
+    });
+  }
+  document.title = floating ? 'Floating call' : 'Web client';
+  document.body.dataset.mode = floating ? 'floating' : 'main';
+  document.querySelector('h1')!.textContent = document.title;
+  if (floating) return;
+  control.send('request-app-version');
+  control.send('request-desktop-config');
+}
+
+function page(channels: readonly string[]): string {
+  return `<!doctype html>
+<html lang="en">
+  <head><meta charset="utf-8" /><title>Web client</title></head>
+  <body>
+    <h1></h1>
+    <script>(${runWebClient.toString()})(${JSON.stringify(channels)});</script>
+  </body>
+</html>`;
+}
+
+/** The origin's pages: the client at every address, an icon request answered empty. */
+export function webClientSite(): Site {
+  const html = page(fromMainProcessChannels);
+  return (url) => {
+    if (url.pathname === '/favicon.ico') return { status: 204, contentType: 'image/x-icon', body: '' };
+    return { body: html };
+  };
+}
+
+/** What the web client in this page has received so far, in order. */
+export function received(page: Page, channel?: string): Promise<Received[]> {
+  return page.evaluate(
+    (c) => window.webClient.received.filter((message) => c === null || message.channel === c),
+    channel ?? null,
+  );
+}
+
+/** Waits until the web client has received a message on the channel, and answers its payloads. */
+export async function receivedOn(page: Page, channel: string, count = 1): Promise<unknown[]> {
+  await page.waitForFunction(
+    ([c, n]) => window.webClient?.received.filter((message) => message.channel === c).length >= n,
+    [channel, count] as const,
+  );
+  return (await received(page, channel)).map((message) => message.payload);
+}
+
+/** The web client sends a message through its host API. */
+export function sendFromWebClient(page: Page, channel: string, payload?: unknown): Promise<void> {
+  return page.evaluate(([c, p]) => window.webClient.send(c as string, p), [channel, payload] as const);
+}
+
+/** Waits until the page shows the web client (main or floating mode) with its host API in place. */
+export async function webClientShown(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.webClient !== undefined);
+}

@@ -1,0 +1,419 @@
+/**
+ * The simulated desktop's windows shown in real Chromium: each window's page is a page of one browser,
+ * each session partition a browser context of its own (its cookies and storage), the window's preload the
+ * built bridge bundle in an isolated world, wired to the simulated `ipcMain` with the real sending frame.
+ * What the page really does (commits, loads, failures, window requests) goes back to the desktop through
+ * the page's own test controls, so the desktop raises its events as it would for a unit test.
+ */
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import type { Browser, BrowserContext, CDPSession, Page, Request, Route } from 'playwright-core';
+import type { FakeBrowserWindow } from '../electron/browser-window';
+import { desktop } from '../electron/desktop';
+import { ipcEvent } from '../electron/ipc';
+import type { HostedPage, PageHost } from '../electron/page-host-hooks';
+import type { FakeSession } from '../electron/session';
+import { FakeFrame, type FakeWebContents } from '../electron/web-contents';
+import { netError } from './net-errors';
+import { makeWire } from './wire';
+import { preloadScripts } from './worlds';
+
+const bridgeWorld = 'calmora-bridge';
+const wire = makeWire();
+
+export interface SiteResponse {
+  status?: number;
+  contentType?: string;
+  body: string;
+  headers?: Record<string, string>;
+}
+
+/** Answers one request to a served origin; null lets the origin answer 404. */
+export type Site = (url: URL, request: Request) => SiteResponse | null;
+
+/** How an origin fails when it cannot be reached, as Playwright names Chromium's errors. */
+export type Unreachable = 'namenotresolved' | 'connectionrefused' | 'internetdisconnected' | 'timedout';
+
+interface FrameInfo {
+  url: string;
+  parentId: string | undefined;
+}
+
+interface Navigation {
+  url: string;
+  loaderId?: string;
+}
+
+type Handler<T> = (params: T) => void;
+
+/** One window's page; operations wait for the page to exist, then go out in the order they were asked. */
+class ChromiumPage implements HostedPage {
+  page: Page | null = null;
+  private cdp: CDPSession | null = null;
+  private queue: (() => void)[] = [];
+  private closed = false;
+  private mainFrameId = '';
+  private readonly frames = new Map<string, FrameInfo>();
+  private readonly bridgeContexts = new Map<number, string>();
+  private navigation: Navigation | null = null;
+  private readonly loaded = new Set<string>();
+  readonly ready: Promise<void>;
+  readonly errors: string[] = [];
+  private readonly token = `calmora${randomBytes(8).toString('hex')}`;
+  private readonly binding = `${this.token}post`;
+
+  constructor(
+    private readonly host: ChromiumPageHost,
+    readonly window: FakeBrowserWindow,
+  ) {
+    this.ready = this.start().catch((error: unknown) => {
+      this.errors.push(`The page could not be opened: ${String(error)}`);
+    });
+  }
+
+  get contents(): FakeWebContents {
+    return this.window.webContents;
+  }
+
+  navigate(url: string): void {
+    const navigation: Navigation = { url };
+    this.navigation = navigation;
+    this.whenReady((cdp) => {
+      void cdp
+        .send('Page.navigate', { url, frameId: this.mainFrameId })
+        .then((result) => this.navigated(navigation, result))
+        .catch(() => undefined);
+    });
+  }
+
+  deliver(channel: string, args: unknown[]): void {
+    const text = wire.pack(args);
+    this.whenReady((cdp) => {
+      const contextId = this.bridgeContextOf(this.mainFrameId);
+      // Between two documents no page listens: the message is lost, as on the platform.
+      if (contextId === undefined) return;
+      const call = `globalThis[${JSON.stringify(`${this.token}deliver`)}](${JSON.stringify(channel)}, ${JSON.stringify(text)})`;
+      void cdp.send('Runtime.evaluate', { expression: call, contextId }).catch(() => undefined);
+    });
+  }
+
+  relayout(): void {
+    this.whenReady((cdp) => {
+      if (this.window.isDestroyed()) return;
+      const { width, height } = this.window.getBounds();
+      const zoom = this.contents.getZoomFactor();
+      // The page's zoom is the browser's: fewer CSS pixels across the same window, each drawn larger.
+      void cdp
+        .send('Emulation.setDeviceMetricsOverride', {
+          width: Math.max(1, Math.round(width / zoom)),
+          height: Math.max(1, Math.round(height / zoom)),
+          deviceScaleFactor: zoom,
+          mobile: false,
+        })
+        .catch(() => undefined);
+    });
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.queue = [];
+    this.host.forget(this);
+    void this.ready.then(() => this.page?.close()).catch(() => undefined);
+  }
+
+  private whenReady(operation: (cdp: CDPSession) => void): void {
+    if (this.closed) return;
+    if (this.cdp) operation(this.cdp);
+    else this.queue.push(() => operation(this.cdp!));
+  }
+
+  private async start(): Promise<void> {
+    const context = await this.host.contextFor(this.contents.session);
+    const page = await context.newPage();
+    this.page = page;
+    if (this.closed) {
+      await page.close();
+      return;
+    }
+    page.on('pageerror', (error) => this.errors.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error') this.errors.push(message.text());
+    });
+    // The platform asks the window-open handler; the browser's own new window is never the client's.
+    page.on('popup', (popup) => void popup.close().catch(() => undefined));
+    const cdp = await context.newCDPSession(page);
+    this.listen(cdp);
+    await Promise.all([cdp.send('Runtime.enable'), cdp.send('Page.enable')]);
+    await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    this.mainFrameId = frameTree.frame.id;
+    await this.installPreload(cdp);
+    if (this.window.options.transparent === true) {
+      await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 0 } });
+    }
+    this.cdp = cdp;
+    this.relayout();
+    for (const operation of this.queue.splice(0)) operation();
+  }
+
+  private async installPreload(cdp: CDPSession): Promise<void> {
+    const preferences = this.contents.webPreferences;
+    if (typeof preferences.preload !== 'string') return;
+    const scripts = preloadScripts(
+      readFileSync(preferences.preload, 'utf8'),
+      {
+        token: this.token,
+        binding: this.binding,
+        subFrames: preferences.nodeIntegrationInSubFrames === true,
+      },
+      makeWire.toString(),
+    );
+    await cdp.send('Runtime.addBinding', { name: this.binding, executionContextName: bridgeWorld });
+    // The page's own world first, so that it hears what the bridge exposes.
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: scripts.main });
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: scripts.bridge,
+      worldName: bridgeWorld,
+    });
+  }
+
+  private listen(cdp: CDPSession): void {
+    const on = <T>(event: string, handler: Handler<T>) =>
+      cdp.on(
+        event as never,
+        ((params: T) => {
+          if (!this.closed) handler(params);
+        }) as never,
+      );
+    on<{ context: { id: number; name: string; auxData?: { frameId?: string } } }>(
+      'Runtime.executionContextCreated',
+      ({ context }) => {
+        if (context.name === bridgeWorld && context.auxData?.frameId) {
+          this.bridgeContexts.set(context.id, context.auxData.frameId);
+        }
+      },
+    );
+    on<{ executionContextId: number }>('Runtime.executionContextDestroyed', ({ executionContextId }) =>
+      this.bridgeContexts.delete(executionContextId),
+    );
+    on('Runtime.executionContextsCleared', () => this.bridgeContexts.clear());
+    on<{ name: string; payload: string; executionContextId: number }>('Runtime.bindingCalled', (call) => {
+      if (call.name === this.binding) this.fromPage(call.executionContextId, call.payload);
+    });
+    on<{ frame: { id: string; url: string; urlFragment?: string; parentId?: string } }>(
+      'Page.frameNavigated',
+      ({ frame }) => this.committed(frame),
+    );
+    on<{ frameId: string }>('Page.frameDetached', ({ frameId }) => this.frames.delete(frameId));
+    on<{ frameId: string; loaderId: string; name: string }>('Page.lifecycleEvent', (event) => {
+      if (event.frameId === this.mainFrameId && event.name === 'load') this.loadedDocument(event.loaderId);
+    });
+    on<{ url: string; windowFeatures: string[] }>('Page.windowOpen', ({ url, windowFeatures }) => {
+      if (this.contents.isDestroyed()) return;
+      this.contents.requestWindowOpen(url, dispositionOf(windowFeatures));
+    });
+  }
+
+  /** A document committed in a frame; the main frame's address is the page's from now on. */
+  private committed(frame: { id: string; url: string; urlFragment?: string; parentId?: string }): void {
+    const url = frame.url + (frame.urlFragment ?? '');
+    this.frames.set(frame.id, { url, parentId: frame.parentId });
+    if (frame.id !== this.mainFrameId || this.contents.isDestroyed()) return;
+    // The browser's own error document keeps the address that failed, as the platform reports it.
+    if (!url.startsWith('chrome-error:')) this.contents.setURL(url);
+  }
+
+  private navigated(navigation: Navigation, result: { loaderId?: string; errorText?: string }): void {
+    if (this.navigation !== navigation || this.contents.isDestroyed()) return;
+    if (result.errorText) {
+      this.navigation = null;
+      const { errno, code } = netError(result.errorText);
+      this.contents.failLoad(errno, code);
+      this.contents.setURL(navigation.url);
+      return;
+    }
+    // A navigation inside the document (a new fragment) has no document to wait for.
+    if (!result.loaderId || this.loaded.has(result.loaderId)) {
+      this.finish(navigation);
+      return;
+    }
+    navigation.loaderId = result.loaderId;
+  }
+
+  private loadedDocument(loaderId: string): void {
+    this.loaded.add(loaderId);
+    const navigation = this.navigation;
+    if (navigation?.loaderId === loaderId) this.finish(navigation);
+  }
+
+  private finish(navigation: Navigation): void {
+    this.navigation = null;
+    if (this.contents.isDestroyed() || this.contents.pendingLoadURL() === undefined) return;
+    const committedUrl = this.frames.get(this.mainFrameId)?.url;
+    this.contents.finishLoad();
+    // A redirect ends somewhere else than asked.
+    if (committedUrl && committedUrl !== navigation.url) this.contents.setURL(committedUrl);
+  }
+
+  private bridgeContextOf(frameId: string): number | undefined {
+    for (const [contextId, frame] of this.bridgeContexts) if (frame === frameId) return contextId;
+    return undefined;
+  }
+
+  private senderFrame(frameId: string): FakeFrame {
+    const contents = this.contents;
+    if (frameId === this.mainFrameId) return contents.mainFrame;
+    return new FakeFrame(contents, contents.mainFrame, this.frames.get(frameId)?.url ?? '');
+  }
+
+  private fromPage(contextId: number, payload: string): void {
+    const frameId = this.bridgeContexts.get(contextId);
+    if (frameId === undefined || this.contents.isDestroyed()) return;
+    const message = JSON.parse(payload) as { kind: string; channel: string; args: string; id?: number };
+    const args = wire.unpack(message.args);
+    const frame = this.senderFrame(frameId);
+    if (message.kind === 'send') {
+      desktop.ipcMain.emit(message.channel, ipcEvent(this.contents, frame), ...args);
+      return;
+    }
+    void this.answer(contextId, message.id!, message.channel, frame, args);
+  }
+
+  /** An invoke reaches the channel's handler; its answer or failure goes back to the asking document. */
+  private async answer(
+    contextId: number,
+    id: number,
+    channel: string,
+    frame: FakeFrame,
+    args: unknown[],
+  ): Promise<void> {
+    let ok = true;
+    let value: unknown;
+    try {
+      const handler = desktop.ipcMain.handlers.get(channel);
+      if (!handler) throw new Error(`No handler registered for '${channel}'`);
+      value = structuredClone(await handler(ipcEvent(this.contents, frame), ...args));
+    } catch (error) {
+      ok = false;
+      value = `Error invoking remote method '${channel}': ${String(error)}`;
+    }
+    const settle = `globalThis[${JSON.stringify(`${this.token}settle`)}](${id}, ${ok}, ${JSON.stringify(wire.pack([value]))})`;
+    this.whenReady((cdp) => {
+      void cdp.send('Runtime.evaluate', { expression: settle, contextId }).catch(() => undefined);
+    });
+  }
+}
+
+/** A window the page asked for with a size of its own is a new window; anything else a new tab. */
+function dispositionOf(features: string[]): string {
+  const sized = features.some((feature) => /^(width|height|left|top|popup)(=|$)/.test(feature));
+  return sized ? 'new-window' : 'foreground-tab';
+}
+
+export class ChromiumPageHost implements PageHost {
+  private readonly contexts = new Map<string, Promise<BrowserContext>>();
+  private readonly pages = new Set<ChromiumPage>();
+  private readonly sites = new Map<string, Site>();
+  private readonly unreachable = new Map<string, Unreachable>();
+
+  constructor(private readonly browser: Browser) {}
+
+  open(window: FakeBrowserWindow): HostedPage {
+    const page = new ChromiumPage(this, window);
+    this.pages.add(page);
+    return page;
+  }
+
+  networkChanged(session: FakeSession): void {
+    const context = this.contexts.get(session.partition);
+    void context?.then((c) => c.setOffline(session.offline));
+  }
+
+  /** Serves an origin ("https://app.example") from this process; every other origin cannot be resolved. */
+  serve(origin: string, site: Site): void {
+    this.sites.set(new URL(origin).origin, site);
+  }
+
+  /** Makes a served origin fail as given, or answer again with null. */
+  setUnreachable(origin: string, failure: Unreachable | null): void {
+    const key = new URL(origin).origin;
+    if (failure) this.unreachable.set(key, failure);
+    else this.unreachable.delete(key);
+  }
+
+  /** The real page of a window, once it exists. */
+  async pageOf(window: FakeBrowserWindow): Promise<Page> {
+    const hosted = this.hosted(window);
+    await hosted.ready;
+    if (!hosted.page) throw new Error(`The page of window ${window.id} could not be opened`);
+    return hosted.page;
+  }
+
+  /** What the window's page reported as errors (uncaught exceptions, console errors). */
+  errorsOf(window: FakeBrowserWindow): string[] {
+    return this.hosted(window).errors;
+  }
+
+  private hosted(window: FakeBrowserWindow): ChromiumPage {
+    const hosted = window.webContents.hostedPage;
+    if (!(hosted instanceof ChromiumPage)) throw new Error(`Window ${window.id} has no page in the browser`);
+    return hosted;
+  }
+
+  forget(page: ChromiumPage): void {
+    this.pages.delete(page);
+  }
+
+  /** Closes every page and context; the browser stays for the next test of the file. */
+  async reset(): Promise<void> {
+    for (const page of [...this.pages]) page.close();
+    const contexts = await Promise.all(this.contexts.values());
+    this.contexts.clear();
+    this.unreachable.clear();
+    await Promise.all(contexts.map((context) => context.close()));
+  }
+
+  contextFor(session: FakeSession): Promise<BrowserContext> {
+    let context = this.contexts.get(session.partition);
+    if (!context) {
+      context = this.newContext(session);
+      this.contexts.set(session.partition, context);
+    }
+    return context;
+  }
+
+  private async newContext(session: FakeSession): Promise<BrowserContext> {
+    const context = await this.browser.newContext({ viewport: null, offline: session.offline });
+    await context.route('**/*', (route, request) => this.route(route, request));
+    return context;
+  }
+
+  private isHosted(request: Request): boolean {
+    try {
+      const page = request.frame().page();
+      return [...this.pages].some((hosted) => hosted.page === page);
+    } catch {
+      // Workers have no frame; they belong to a page of ours.
+      return true;
+    }
+  }
+
+  private async route(route: Route, request: Request): Promise<void> {
+    if (!this.isHosted(request)) return route.abort('blockedbyclient');
+    const url = new URL(request.url());
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return route.continue();
+    const failure = this.unreachable.get(url.origin);
+    if (failure) return route.abort(failure);
+    const site = this.sites.get(url.origin);
+    // Nothing leaves this machine: an origin no test serves does not resolve.
+    if (!site) return route.abort('namenotresolved');
+    const response = site(url, request) ?? { status: 404, body: 'Not found' };
+    return route.fulfill({
+      status: response.status ?? 200,
+      contentType: response.contentType ?? 'text/html; charset=utf-8',
+      headers: response.headers,
+      body: response.body,
+    });
+  }
+}

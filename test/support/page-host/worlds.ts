@@ -1,0 +1,267 @@
+/**
+ * The two scripts the page host runs before every document of a window: one in the page's own world, one
+ * in the bridge's isolated world in front of the built bridge bundle. Between them they play the
+ * platform's context bridge: the worlds share only the document, so they talk through events on it, whose
+ * details the browser clones on their way from one world to the other. Functions never cross; each side
+ * hands out references and calls back through them, as the platform's proxies do. Both scripts are rebuilt
+ * in the page from their source text: they must not reach anything outside their own bodies.
+ */
+import type { Wire } from './wire';
+
+export interface BridgeWorldConfig {
+  /** Names the document events and the world's own entry points; unknown to the page. */
+  token: string;
+  /** The host's binding in the bridge world, through which messages leave the page. */
+  binding: string;
+  /** Whether sub-frames get the bridge too (the platform's `nodeIntegrationInSubFrames`). */
+  subFrames: boolean;
+}
+
+interface Reference {
+  __calmoraRef: 'fn';
+  id: number;
+}
+
+/** In the page's own world: receives what the bridge exposes and runs what it executes there. */
+export function installMainWorld(token: string): void {
+  const fire = (kind: string, detail: unknown) =>
+    document.dispatchEvent(new CustomEvent(`${token}>bridge:${kind}`, { detail }));
+  const on = <T>(kind: string, handler: (detail: T) => void) =>
+    document.addEventListener(`${token}>main:${kind}`, (event) => handler((event as CustomEvent<T>).detail));
+  const callbacks = new Map<number, (...args: unknown[]) => unknown>();
+  const replies = new Map<number, { ok: boolean; value?: unknown; message?: string; promise?: boolean }>();
+  const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  let nextId = 1;
+
+  const isPlain = (value: unknown): value is Record<string, unknown> =>
+    typeof value === 'object' &&
+    value !== null &&
+    [Object.prototype, null].includes(Object.getPrototypeOf(value) as object | null);
+  const isReference = (value: unknown): value is Reference =>
+    isPlain(value) && value.__calmoraRef === 'fn' && typeof value.id === 'number';
+
+  const toBridge = (value: unknown): unknown => {
+    if (typeof value === 'function') {
+      const id = nextId++;
+      callbacks.set(id, value as (...args: unknown[]) => unknown);
+      return { __calmoraRef: 'fn', id };
+    }
+    if (Array.isArray(value)) return value.map(toBridge);
+    if (isPlain(value)) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, toBridge(v)]));
+    return value;
+  };
+
+  const call = (id: number, args: unknown[]): unknown => {
+    const callId = nextId++;
+    fire('call', { callId, id, args: toBridge(args) });
+    const reply = replies.get(callId);
+    replies.delete(callId);
+    if (!reply) throw new Error('The bridge did not answer');
+    if (!reply.ok) throw new Error(reply.message);
+    if (!reply.promise) return fromBridge(reply.value);
+    return new Promise((resolve, reject) => pending.set(callId, { resolve, reject }));
+  };
+
+  const fromBridge = (value: unknown): unknown => {
+    if (isReference(value)) return (...args: unknown[]) => call(value.id, args);
+    if (Array.isArray(value)) return value.map(fromBridge);
+    if (isPlain(value)) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, fromBridge(v)]));
+    return value;
+  };
+
+  on<{ callId: number; ok: boolean }>('reply', (reply) => replies.set(reply.callId, reply));
+  on<{ callId: number; ok: boolean; value?: unknown; message?: string }>('settle', (settled) => {
+    const waiting = pending.get(settled.callId);
+    pending.delete(settled.callId);
+    if (settled.ok) waiting?.resolve(fromBridge(settled.value));
+    else waiting?.reject(new Error(settled.message));
+  });
+  on<{ id: number; args: unknown[] }>('callback', ({ id, args }) => {
+    callbacks.get(id)?.(...(fromBridge(args) as unknown[]));
+  });
+  on<{ key: string; api: unknown }>('expose', ({ key, api }) => {
+    Object.defineProperty(window, key, { value: fromBridge(api), enumerable: true });
+  });
+  on<{ callId: number; source: string; args: unknown[] }>('execute', ({ callId, source, args }) => {
+    try {
+      const func = new Function(`return (${source})`)() as (...a: unknown[]) => unknown;
+      fire('reply', { callId, ok: true, value: toBridge(func(...(fromBridge(args) as unknown[]))) });
+    } catch (error) {
+      fire('reply', { callId, ok: false, message: error instanceof Error ? error.message : String(error) });
+    }
+  });
+}
+
+/**
+ * In the bridge's isolated world: the platform's renderer side as the bundle requires it. Answers null in
+ * a frame that gets no bridge.
+ */
+export function installBridgeWorld(config: BridgeWorldConfig, wire: Wire): object | null {
+  if (window !== window.top && !config.subFrames) return null;
+  const scope = globalThis as unknown as Record<string, unknown>;
+  const post = scope[config.binding] as (text: string) => void;
+  delete scope[config.binding];
+  const { token } = config;
+
+  const fire = (kind: string, detail: unknown) =>
+    document.dispatchEvent(new CustomEvent(`${token}>main:${kind}`, { detail }));
+  const on = <T>(kind: string, handler: (detail: T) => void) =>
+    document.addEventListener(`${token}>bridge:${kind}`, (event) =>
+      handler((event as CustomEvent<T>).detail),
+    );
+  const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+  // The platform's messaging copies with the structured clone, and refuses what it cannot copy.
+  const cloned = (args: unknown[]): unknown[] => {
+    try {
+      return structuredClone(args);
+    } catch {
+      throw new Error('An object could not be cloned.');
+    }
+  };
+
+  type Listener = (...args: unknown[]) => void;
+  const listeners = new Map<string, Listener[]>();
+  const invokes = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  let nextInvoke = 1;
+
+  const ipcRenderer = {
+    send(channel: string, ...args: unknown[]): void {
+      post(JSON.stringify({ kind: 'send', channel: String(channel), args: wire.pack(cloned(args)) }));
+    },
+    invoke(channel: string, ...args: unknown[]): Promise<unknown> {
+      return new Promise((resolve, reject) => {
+        const text = wire.pack(cloned(args));
+        const id = nextInvoke++;
+        invokes.set(id, { resolve, reject });
+        post(JSON.stringify({ kind: 'invoke', id, channel: String(channel), args: text }));
+      });
+    },
+    on(channel: string, listener: Listener) {
+      listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);
+      return ipcRenderer;
+    },
+    once(channel: string, listener: Listener) {
+      const once: Listener = (...args) => {
+        ipcRenderer.removeListener(channel, once);
+        listener(...args);
+      };
+      return ipcRenderer.on(channel, once);
+    },
+    removeListener(channel: string, listener: Listener) {
+      const remaining = (listeners.get(channel) ?? []).filter((l) => l !== listener);
+      listeners.set(channel, remaining);
+      return ipcRenderer;
+    },
+    removeAllListeners(channel?: string) {
+      if (channel === undefined) listeners.clear();
+      else listeners.delete(channel);
+      return ipcRenderer;
+    },
+  };
+
+  // Entry points for the host, in this world's global object, out of the page's reach.
+  scope[`${token}deliver`] = (channel: string, text: string) => {
+    const args = wire.unpack(text);
+    for (const listener of [...(listeners.get(channel) ?? [])]) {
+      listener({ sender: ipcRenderer, senderId: 0, ports: [] }, ...args);
+    }
+  };
+  scope[`${token}settle`] = (id: number, ok: boolean, text: string) => {
+    const waiting = invokes.get(id);
+    invokes.delete(id);
+    const [value] = wire.unpack(text);
+    if (ok) waiting?.resolve(value);
+    else waiting?.reject(new Error(String(value)));
+  };
+
+  const exposed = new Map<number, (...args: unknown[]) => unknown>();
+  let nextFunction = 1;
+  const isPlain = (value: unknown): value is Record<string, unknown> =>
+    typeof value === 'object' &&
+    value !== null &&
+    [Object.prototype, null].includes(Object.getPrototypeOf(value) as object | null);
+
+  const toMain = (value: unknown): unknown => {
+    if (typeof value === 'function') {
+      const id = nextFunction++;
+      exposed.set(id, value as (...args: unknown[]) => unknown);
+      return { __calmoraRef: 'fn', id };
+    }
+    if (Array.isArray(value)) return value.map(toMain);
+    if (isPlain(value)) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, toMain(v)]));
+    return value;
+  };
+  const fromMain = (value: unknown): unknown => {
+    if (isPlain(value) && value.__calmoraRef === 'fn' && typeof value.id === 'number') {
+      const id = value.id;
+      return (...args: unknown[]) => fire('callback', { id, args: toMain(args) });
+    }
+    if (Array.isArray(value)) return value.map(fromMain);
+    if (isPlain(value)) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, fromMain(v)]));
+    return value;
+  };
+
+  on<{ callId: number; id: number; args: unknown[] }>('call', ({ callId, id, args }) => {
+    let reply: Record<string, unknown>;
+    try {
+      // Called without `this`, as a copy made at the world boundary is.
+      const result = exposed.get(id)?.call(undefined, ...(fromMain(args) as unknown[]));
+      if (result instanceof Promise) {
+        reply = { ok: true, promise: true };
+        result.then(
+          (value) => fire('settle', { callId, ok: true, value: toMain(value) }),
+          (error) => fire('settle', { callId, ok: false, message: messageOf(error) }),
+        );
+      } else {
+        reply = { ok: true, value: toMain(result) };
+      }
+    } catch (error) {
+      reply = { ok: false, message: messageOf(error) };
+    }
+    fire('reply', { callId, ...reply });
+  });
+
+  let executeReply: { ok: boolean; value?: unknown; message?: string } | undefined;
+  on<{ ok: boolean; value?: unknown; message?: string }>('reply', (reply) => {
+    executeReply = reply;
+  });
+
+  const contextBridge = {
+    exposeInMainWorld(key: string, api: unknown): void {
+      fire('expose', { key, api: toMain(api) });
+    },
+    executeInMainWorld({
+      func,
+      args = [],
+    }: {
+      func: (...a: unknown[]) => unknown;
+      args?: unknown[];
+    }): unknown {
+      executeReply = undefined;
+      fire('execute', { callId: 0, source: func.toString(), args: toMain(args) });
+      const reply = executeReply as { ok: boolean; value?: unknown; message?: string } | undefined;
+      if (!reply?.ok) throw new Error(reply?.message ?? 'The page did not run the script');
+      return fromMain(reply.value);
+    },
+  };
+  return { ipcRenderer, contextBridge };
+}
+
+/** The two scripts for one window, given the built bridge bundle's source. */
+export function preloadScripts(bundle: string, config: BridgeWorldConfig, wireSource: string) {
+  const requireElectron = `(name) => {
+    if (name !== 'electron') throw new Error('A sandboxed preload may require only electron, not ' + name);
+    return electron;
+  }`;
+  return {
+    main: `(${installMainWorld.toString()})(${JSON.stringify(config.token)});`,
+    bridge: `(() => {
+const electron = (${installBridgeWorld.toString()})(${JSON.stringify(config)}, (${wireSource})());
+if (!electron) return;
+(function (require, module, exports) {
+${bundle}
+})(${requireElectron}, { exports: {} }, {});
+})();`,
+  };
+}
