@@ -1,0 +1,299 @@
+// The page host itself, without the client: what crosses the bridge between a real page and the simulated
+// main process, and how the page's real loads, size, zoom, window requests and network reach the desktop.
+import { once } from 'node:events';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { launchBrowser } from '../../scripts/chromium.mjs';
+import { desktop, type FakeBrowserWindow } from '../support/electron';
+import { ChromiumPageHost } from '../support/page-host/page-host';
+
+const origin = 'https://app.example';
+const other = 'https://other.example';
+
+interface PageApi {
+  send: (channel: string, payload?: unknown) => void;
+  invoke: (channel: string, payload?: unknown) => Promise<unknown>;
+  receive: (channel: string, listener: (...args: unknown[]) => void) => void;
+  desktopCapturer: { getSources: (options: unknown) => Promise<unknown> };
+}
+
+type Bridged = Window & { hostApi: PageApi };
+
+declare global {
+  interface Window {
+    heard: unknown[][];
+  }
+}
+
+let browser: Browser;
+let host: ChromiumPageHost;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  host = new ChromiumPageHost(browser);
+});
+afterAll(() => browser.close());
+beforeEach(() => {
+  desktop.usePageHost(host);
+  host.serve(origin, (url) => ({
+    body: url.pathname.startsWith('/frame')
+      ? `<iframe src="${url.searchParams.get('src')}"></iframe>`
+      : '<!doctype html><title>app</title><p>app</p>',
+  }));
+  host.serve(other, () => ({ body: '<!doctype html><title>other</title>' }));
+});
+afterEach(async () => {
+  desktop.usePageHost(null);
+  await host.reset();
+});
+
+const preload = () => path.join(inject('distDir'), 'bridge.js');
+
+function openWindow(options: Record<string, unknown> = {}, preferences: Record<string, unknown> = {}) {
+  return new desktop.BrowserWindow({
+    width: 400,
+    height: 300,
+    show: false,
+    ...options,
+    webPreferences: { preload: preload(), contextIsolation: true, sandbox: true, ...preferences },
+  });
+}
+
+async function loaded(win: FakeBrowserWindow, url: string): Promise<Page> {
+  await win.loadURL(url);
+  return host.pageOf(win);
+}
+
+/** Every ipcMain message on a channel, with what its event says of the sender. */
+function heardOn(channel: string) {
+  const heard: { sender: unknown; url: string; origin: string; top: boolean; args: unknown[] }[] = [];
+  desktop.ipcMain.on(channel, (event, ...args: unknown[]) => {
+    const frame = event.senderFrame;
+    heard.push({ sender: event.sender, url: frame.url, origin: frame.origin, top: !frame.parent, args });
+  });
+  return heard;
+}
+
+describe('messages between a real page and the simulated main process', () => {
+  it('arrive with the sending page, its real frame and structured copies of the values', async () => {
+    const win = openWindow();
+    const page = await loaded(win, `${origin}/start`);
+    const heard = heardOn('user-logged-in');
+    const sent = new Promise((resolve) => desktop.ipcMain.once('user-logged-in', resolve));
+    await page.evaluate(() =>
+      (window as unknown as Bridged).hostApi.send('user-logged-in', {
+        when: new Date(0),
+        tags: new Set(['a']),
+        none: undefined,
+        n: NaN,
+      }),
+    );
+    await sent;
+    expect(heard).toEqual([
+      {
+        sender: win.webContents,
+        url: `${origin}/start`,
+        origin,
+        top: true,
+        args: [{ when: new Date(0), tags: new Set(['a']), none: undefined, n: NaN }],
+      },
+    ]);
+    const refused = await page.evaluate(() => {
+      try {
+        (window as unknown as Bridged).hostApi.send('user-logged-in', { callback: () => 1 });
+        return 'sent';
+      } catch (error) {
+        return (error as Error).message;
+      }
+    });
+    expect(refused).toBe('An object could not be cloned.');
+    expect(heard).toHaveLength(1);
+  });
+
+  it('reach a sub-frame only when the window bridges sub-frames, and then name that frame', async () => {
+    const heard = heardOn('user-logged-in');
+    const frameUrl = `${origin}/inner`;
+    for (const subFrames of [false, true]) {
+      const win = openWindow({}, { nodeIntegrationInSubFrames: subFrames });
+      const page = await loaded(win, `${origin}/frame?src=${encodeURIComponent(frameUrl)}`);
+      const frame = page.frames().find((f) => f.url() === frameUrl)!;
+      await frame.waitForLoadState('load');
+      const bridged = await frame.evaluate(() => typeof (window as unknown as Bridged).hostApi);
+      expect(bridged).toBe(subFrames ? 'object' : 'undefined');
+      if (!subFrames) continue;
+      const sent = new Promise((resolve) => desktop.ipcMain.once('user-logged-in', resolve));
+      await frame.evaluate(() => (window as unknown as Bridged).hostApi.send('user-logged-in'));
+      await sent;
+    }
+    expect(heard.map(({ url, top, args }) => ({ url, top, args }))).toEqual([
+      { url: frameUrl, top: false, args: [] },
+    ]);
+  });
+
+  it('invoke the handler and settle in the page with its answer or its failure', async () => {
+    const win = openWindow();
+    const page = await loaded(win, `${origin}/`);
+    let answer: unknown = [{ name: 'Screen 1', id: 'screen:1:0', safeUrl: 'data:image/png;base64,' }];
+    desktop.ipcMain.handle('get-desktop-capturer', (event, options) => {
+      expect((event as { sender: unknown }).sender).toBe(win.webContents);
+      expect(options).toEqual({ types: ['screen'] });
+      if (answer instanceof Error) throw answer;
+      return answer;
+    });
+    const getSources = () =>
+      page.evaluate(() =>
+        (window as unknown as Bridged).hostApi.desktopCapturer.getSources({ types: ['screen'] }).then(
+          (value) => ({ value }),
+          (error: Error) => ({ error: error.message }),
+        ),
+      );
+    expect(await getSources()).toEqual({
+      value: [{ name: 'Screen 1', id: 'screen:1:0', thumbnailUrl: 'data:image/png;base64,' }],
+    });
+    answer = new Error('no screen');
+    expect(await getSources()).toEqual({
+      error: "Error invoking remote method 'get-desktop-capturer': Error: no screen",
+    });
+    const unanswered = await page.evaluate(() =>
+      (window as unknown as Bridged).hostApi
+        .invoke('webhid-get-paired-devices')
+        .catch((error: Error) => error.message),
+    );
+    expect(unanswered).toBe(
+      "Error invoking remote method 'webhid-get-paired-devices': Error: No handler registered for 'webhid-get-paired-devices'",
+    );
+  });
+
+  it('from the main process reach the listeners of the document then showing, and only that one', async () => {
+    const win = openWindow();
+    const page = await loaded(win, `${origin}/`);
+    await page.evaluate(() => {
+      window.heard = [];
+      (window as unknown as Bridged).hostApi.receive('get-app-version', (...args: unknown[]) =>
+        window.heard.push(args),
+      );
+    });
+    win.webContents.send('get-app-version', '2.4.0');
+    win.webContents.send('get-app-version', { big: 1n, list: [1, undefined] });
+    await page.waitForFunction(() => window.heard.length === 2);
+    expect(await page.evaluate(() => window.heard)).toEqual([['2.4.0'], [{ big: 1n, list: [1, undefined] }]]);
+    await win.loadURL(`${origin}/next`);
+    win.webContents.send('get-app-version', 'lost');
+    expect(await page.evaluate(() => window.heard)).toBeUndefined();
+  });
+});
+
+describe('loads of a real page', () => {
+  const events = ['did-start-loading', 'dom-ready', 'did-finish-load', 'did-fail-load', 'did-stop-loading'];
+
+  function record(win: FakeBrowserWindow): unknown[][] {
+    const seen: unknown[][] = [];
+    for (const name of events) {
+      win.webContents.on(name, (_event: unknown, ...args: unknown[]) =>
+        seen.push(name === 'did-fail-load' ? [name, ...args.slice(0, 4)] : [name]),
+      );
+    }
+    return seen;
+  }
+
+  it('raise the load events of a page that came up and resolve the load', async () => {
+    const win = openWindow();
+    const seen = record(win);
+    const shown = once(win, 'ready-to-show');
+    await win.loadURL(`${origin}/`);
+    await shown;
+    expect(seen.map(([name]) => name)).toEqual([
+      'did-start-loading',
+      'dom-ready',
+      'did-finish-load',
+      'did-stop-loading',
+    ]);
+    expect(win.webContents.getURL()).toBe(`${origin}/`);
+  });
+
+  it.each([
+    ['an origin that does not resolve', 'https://nowhere.example/', -105, 'ERR_NAME_NOT_RESOLVED', false],
+    ['a refused connection', `${origin}/`, -102, 'ERR_CONNECTION_REFUSED', false],
+    ['a session cut off from the network', `${origin}/`, -106, 'ERR_INTERNET_DISCONNECTED', true],
+  ])('report %s with Chromium own error number', async (_name, url, errno, code, offline) => {
+    const win = openWindow();
+    if (errno === -102) host.setUnreachable(origin, 'connectionrefused');
+    if (offline) win.webContents.session.enableNetworkEmulation({ offline: true });
+    const seen = record(win);
+    const failure = await win.loadURL(url).catch((error: { errno: number; code: string }) => error);
+    expect(failure).toMatchObject({ errno, code });
+    expect(seen).toContainEqual(['did-fail-load', errno, code, url, true]);
+  });
+});
+
+describe('the window around a real page', () => {
+  const viewport = (page: Page) => page.evaluate(() => [innerWidth, innerHeight, devicePixelRatio]);
+
+  it('gives the page the window size and the zoom factor', async () => {
+    const win = openWindow();
+    const page = await loaded(win, `${origin}/`);
+    expect(await viewport(page)).toEqual([400, 300, 1]);
+    win.setSize(500, 360);
+    await page.waitForFunction(() => innerWidth === 500);
+    expect(await viewport(page)).toEqual([500, 360, 1]);
+    win.webContents.setZoomFactor(2);
+    await page.waitForFunction(() => devicePixelRatio === 2);
+    expect(await viewport(page)).toEqual([250, 180, 2]);
+  });
+
+  it("hands the page's window requests to the win-open handler, and opens only what it allows", async () => {
+    const win = openWindow();
+    const page = await loaded(win, `${origin}/`);
+    const asked: { url: string; disposition: string }[] = [];
+    let action = 'deny';
+    let threeAsked: () => void;
+    const askedThree = new Promise<void>((resolve) => (threeAsked = resolve));
+    win.webContents.setWindowOpenHandler(({ url, disposition }) => {
+      asked.push({ url, disposition });
+      if (asked.length === 3) threeAsked();
+      return { action } as { action: 'deny' };
+    });
+    await page.evaluate((o) => {
+      window.open(`${o}/tab`);
+      window.open(`${o}/sized`, '', 'width=300,height=200');
+      const link = Object.assign(document.createElement('a'), { href: `${o}/link`, target: '_blank' });
+      document.body.append(link);
+      link.click();
+    }, other);
+    await askedThree;
+    expect(asked).toEqual([
+      { url: `${other}/tab`, disposition: 'foreground-tab' },
+      { url: `${other}/sized`, disposition: 'new-window' },
+      { url: `${other}/link`, disposition: 'foreground-tab' },
+    ]);
+    expect(desktop.liveWindows()).toEqual([win]);
+    action = 'allow';
+    const created = once(win.webContents, 'did-create-window');
+    await page.evaluate((o) => void window.open(`${o}/allowed`), other);
+    const [child] = (await created) as [FakeBrowserWindow];
+    expect(desktop.liveWindows()).toEqual([win, child]);
+  });
+
+  it('keeps cookies and storage per session partition, and closes the page with the window', async () => {
+    const first = openWindow({}, { partition: 'persist:one' });
+    const second = openWindow({}, { partition: 'persist:one' });
+    const third = openWindow({}, { partition: 'persist:two' });
+    const [a, b, c] = await Promise.all([first, second, third].map((w) => loaded(w, `${origin}/`)));
+    await a!.evaluate(() => localStorage.setItem('token', 'kept'));
+    const token = (page: Page) => page.evaluate(() => localStorage.getItem('token'));
+    expect([await token(b!), await token(c!)]).toEqual(['kept', null]);
+    first.destroy();
+    await a!.waitForEvent('close');
+    expect(a!.isClosed()).toBe(true);
+  });
+
+  it('takes the page offline with its session', async () => {
+    const win = openWindow();
+    const page = await loaded(win, `${origin}/`);
+    win.webContents.session.enableNetworkEmulation({ offline: true });
+    await page.waitForFunction(() => !navigator.onLine);
+    win.webContents.session.disableNetworkEmulation();
+    await page.waitForFunction(() => navigator.onLine);
+  });
+});
