@@ -316,7 +316,6 @@ export class ChromiumPageHost implements PageHost {
   private readonly pages = new Set<ChromiumPage>();
   private readonly sites = new Map<string, Site>();
   private readonly unreachable = new Map<string, Unreachable>();
-  private readonly offline = new Set<string>();
 
   constructor(private readonly browser: Browser) {}
 
@@ -327,8 +326,6 @@ export class ChromiumPageHost implements PageHost {
   }
 
   networkChanged(session: FakeSession): void {
-    if (session.offline) this.offline.add(session.partition);
-    else this.offline.delete(session.partition);
     const context = this.contexts.get(session.partition);
     void context?.then((c) => c.setOffline(session.offline));
   }
@@ -374,7 +371,6 @@ export class ChromiumPageHost implements PageHost {
     const contexts = await Promise.all(this.contexts.values());
     this.contexts.clear();
     this.unreachable.clear();
-    this.offline.clear();
     await Promise.all(contexts.map((context) => context.close()));
   }
 
@@ -389,7 +385,7 @@ export class ChromiumPageHost implements PageHost {
 
   private async newContext(session: FakeSession): Promise<BrowserContext> {
     const context = await this.browser.newContext({ viewport: null, offline: session.offline });
-    await context.route('**/*', (route, request) => this.route(route, request, session.partition));
+    await context.route('**/*', (route, request) => this.route(route, request, session));
     return context;
   }
 
@@ -403,12 +399,12 @@ export class ChromiumPageHost implements PageHost {
     }
   }
 
-  private async route(route: Route, request: Request, partition: string): Promise<void> {
+  private async route(route: Route, request: Request, session: FakeSession): Promise<void> {
     if (!this.isHosted(request)) return route.abort('blockedbyclient');
     const url = new URL(request.url());
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return route.continue();
     // Served answers skip the browser's own network, so an offline session fails them here.
-    if (this.offline.has(partition)) return route.abort('internetdisconnected');
+    if (session.offline) return route.abort('internetdisconnected');
     const failure = this.unreachable.get(url.origin);
     if (failure) return route.abort(failure);
     const site = this.sites.get(url.origin);

@@ -1,0 +1,51 @@
+import { once } from 'node:events';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { describe, expect, inject, it } from 'vitest';
+import { startUrl, telvanaSessionPartition } from '../../src/main/build-values';
+import { desktop } from '../support/electron';
+import { mainWindow, showing, useStories } from './support/story';
+import { receivedOn, webClientShown } from './support/web-client';
+
+const story = useStories();
+
+const pageUrl = (name: string) =>
+  pathToFileURL(path.join(inject('distDir'), 'renderer', 'pages', `${name}.html`)).href;
+
+describe('a failed load', () => {
+  it('puts up the error page a second later and, once the network is back, the web client at the re-check', async () => {
+    const session = desktop.sessions.fromPartition(telvanaSessionPartition);
+    session.enableNetworkEmulation({ offline: true });
+    const main = await story.start();
+    const window = mainWindow();
+    const failed = once(window.webContents, 'did-fail-load');
+    const page = await story.host.pageOf(window);
+    const [, errno, code, url, isMainFrame] = await failed;
+    expect([errno, code, url, isMainFrame]).toEqual([-106, 'ERR_INTERNET_DISCONNECTED', startUrl, true]);
+    expect(window.webContents.loads).toEqual([pageUrl('loader'), startUrl]);
+
+    await main.clock.advance(999);
+    expect(window.webContents.loads).toHaveLength(2);
+    await main.clock.advance(1);
+    await showing(page, pageUrl('error'));
+    await expect(page.getByText('Something went wrong. Click to reload the page.').isVisible()).resolves.toBe(
+      true,
+    );
+
+    session.disableNetworkEmulation();
+    await page.waitForFunction(() => navigator.onLine);
+    await main.clock.advance(14999);
+    expect(window.webContents.getURL()).toBe(pageUrl('error'));
+    await main.clock.advance(1);
+    await showing(page, startUrl);
+    await webClientShown(page);
+    expect(window.webContents.loads).toEqual([
+      pageUrl('loader'),
+      startUrl,
+      pageUrl('error'),
+      pageUrl('loader'),
+      startUrl,
+    ]);
+    expect(await receivedOn(page, 'get-app-version')).toEqual(['2.4.0']);
+  });
+});
