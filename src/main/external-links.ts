@@ -1,4 +1,5 @@
-import { shell } from 'electron';
+// Links that leave the client: web links go to the operating system's default handler, nothing else does.
+import { shell, type WebContents } from 'electron';
 import { logDesktopApp, LoggerLevel } from './logger';
 import { webLink } from './web-link';
 
@@ -10,4 +11,15 @@ export function openExternalLink(value: unknown): void {
   const url = webLink(value);
   if (url === null) return;
   void shell.openExternal(url).then(() => logDesktopApp(LoggerLevel.INFO, 'External link opened', url));
+}
+
+/**
+ * A page's requests for a new window (a link with a target window, a window its script opens) never open
+ * one of the client's windows; a web link among them goes to the system's handler instead.
+ */
+export function refuseNewWindows(page: WebContents): void {
+  page.setWindowOpenHandler(({ url }) => {
+    openExternalLink(url);
+    return { action: 'deny' };
+  });
 }

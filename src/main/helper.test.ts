@@ -83,6 +83,19 @@ describe('main-window registry', () => {
     expect(helper.getMainAppWindow()).toBeNull();
   });
 
+  it('tells a main window never built from one that has closed, and a new one from both', async () => {
+    const helper = await loadHelper();
+    helper.syncMainWindow(null);
+    expect(helper.getMainWindowState()).toBe('not-created');
+    const first = openWindow(helper);
+    expect(helper.getMainWindowState()).toBe('present');
+    first.destroy();
+    helper.syncMainWindow(null);
+    expect(helper.getMainWindowState()).toBe('closed');
+    openWindow(helper);
+    expect(helper.getMainWindowState()).toBe('present');
+  });
+
   it('sends to the main page with or without a payload, and drops sends once the window is gone', async () => {
     const helper = await loadHelper();
     helper.sendEventFromMainWindow('minimize');

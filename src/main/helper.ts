@@ -10,7 +10,13 @@ import { logDesktopApp, LoggerLevel } from './logger';
 import { getMainAppWindow, isWindowAlive, sendEventFromMainWindow } from './main-window';
 import { INITIAL_WIDTH, NOTIFICATION_RIGHT_OFFSET } from './sizes';
 
-export { getMainAppWindow, isWindowAlive, sendEventFromMainWindow, syncMainWindow } from './main-window';
+export {
+  getMainAppWindow,
+  getMainWindowState,
+  isWindowAlive,
+  sendEventFromMainWindow,
+  syncMainWindow,
+} from './main-window';
 
 export const whiteLabelTitle = whiteLabelDisplayTitle.replace(/\s/g, '_');
 export const isWindowsApp = process.platform === 'win32';

@@ -1,7 +1,10 @@
 // The entry of the main process and its composition root: it creates the features and wires them to the
-// main window; the features themselves live in their own modules.
+// main window, in the order the client's start, its ready sequence and each new main window need. The
+// features themselves, their handlers included, live in their own modules.
 import { app, BrowserWindow } from 'electron';
-// Loading it locates and watches the administrator's configuration file, in every instance.
+// Loaded for what it does at load, in every instance, also one that then finds the lock taken: it locates
+// and watches the administrator's configuration file and puts the file's effects in place.
+import './app-config';
 import { attachCloseHandlerToWindow } from './app-config';
 import { appUserModelId, desktopAppVersion, startUrl, whiteLabelDisplayTitle } from './build-values';
 import { FloatingWindow } from './call-windows/floating-window';
@@ -17,10 +20,11 @@ import {
   USER_LOGGED_IN,
 } from './channels';
 import { listenAndSendCriticalEventsToWebApp } from './critical-events';
-import { openExternalLink } from './external-links';
+import { openExternalLink, refuseNewWindows } from './external-links';
 import {
   focusMainWindow,
   getMainAppWindow,
+  getMainWindowState,
   isDebugMode,
   isWindowsApp,
   saveAppZoomFactor,
@@ -31,10 +35,10 @@ import {
 import { onTrustedMessage, replyToSender } from './ipc';
 import {
   cancelOnlineRecheck,
-  loadErrorPage,
   onLoadingSequenceFailure,
   setLoadingSequence,
   trackWebClientLoad,
+  watchFailedLoads,
 } from './load-failure';
 import { localPagePath } from './local-pages';
 import { logDesktopApp, LoggerLevel } from './logger';
@@ -46,24 +50,21 @@ import { getBounds, rememberBounds } from './window-bounds';
 
 const loaderPage = localPagePath('pages', 'loader.html');
 
-type MainWindowSlot =
-  { state: 'not-created' } | { state: 'present'; window: BrowserWindow } | { state: 'closed' };
-
-let mainWindowSlot: MainWindowSlot = { state: 'not-created' };
-let firstWindowWired = false;
-
 let richCallNotification: RichCallNotification;
 let floatingWindow: FloatingWindow;
 
+/** One object per feature, made once, before the platform is ready. */
 function createFeatures(): void {
   richCallNotification = new RichCallNotification();
   floatingWindow = new FloatingWindow(richCallNotification);
+  setLoadingSequence(loadMainWindow);
 }
 
+/** The loading sequence: the local loader page, then the web client. */
 export function loadMainWindow(): void {
   logDesktopApp(LoggerLevel.INFO, 'Desktop app main window is loading.');
-  if (mainWindowSlot.state !== 'present') return;
-  const { window } = mainWindowSlot;
+  const window = getMainAppWindow();
+  if (!window) return;
   floatingWindow.destroyFWForReload();
   cancelOnlineRecheck();
   window
@@ -72,14 +73,10 @@ export function loadMainWindow(): void {
     .catch(onLoadingSequenceFailure);
 }
 
-function wireOnce(): void {
-  app.on('before-quit', markQuitting);
-}
-
 function buildMainWindow(): BrowserWindow {
   // Only the geometry is taken from the settings file: a hand-edited record must not reach other options.
   const { x, y, width, height, minWidth, minHeight } = getBounds('main');
-  const window = new BrowserWindow({
+  return new BrowserWindow({
     x,
     y,
     width,
@@ -90,68 +87,78 @@ function buildMainWindow(): BrowserWindow {
     title: whiteLabelDisplayTitle,
     webPreferences,
   });
-  mainWindowSlot = { state: 'present', window };
-  syncMainWindow(window);
-  return window;
 }
 
-export function createWindow(): void {
-  // Windows only: the platform has no such method elsewhere.
-  if (isWindowsApp) app.setAppUserModelId(appUserModelId);
-  if (mainWindowSlot.state === 'present') {
-    loadMainWindow();
-    return;
-  }
-  const window = buildMainWindow();
-  const page = window.webContents;
-  const first = !firstWindowWired;
-  firstWindowWired = true;
-
-  void page.session.clearCache();
+function showWhenReady(window: BrowserWindow): void {
   window.once('ready-to-show', () => {
     logDesktopApp(LoggerLevel.INFO, 'Window ready-to-show event triggered');
     window.show();
     if (process.platform === 'darwin') void app.dock?.show();
   });
-  listenAndSendCriticalEventsToWebApp(window);
-  page.on('did-finish-load', () => {
+}
+
+function followFinishedLoads(window: BrowserWindow): void {
+  window.webContents.on('did-finish-load', () => {
     logDesktopApp(LoggerLevel.INFO, 'Desktop app loaded successfully');
     saveAppZoomFactor();
   });
-  if (first) floatingWindow.initializeListeners();
-  if (first) richCallNotification.init();
-  loadMainWindow();
-  page.on('did-fail-load', (_event, errorCode, errorDescription, validatedURL) => {
-    logDesktopApp(LoggerLevel.INFO, 'Failed during Desktop app load', {
-      errorCode,
-      errorDescription,
-      url: validatedURL,
-    });
-    setTimeout(loadErrorPage, 0);
-  });
-  if (isDebugMode()) page.openDevTools({ mode: 'detach' });
-  rememberBounds('main', window);
+}
+
+/** The web client answers "minimize" during a call by showing the floating window. */
+function tellWebClientWhenMinimised(window: BrowserWindow): void {
   window.on('minimize', () => sendEventFromMainWindow(ShellWindowEvent.MINIMIZE));
   window.on('blur', () => {
     // A minimised floating window stays so, and one still loading cannot show a call yet.
     if (floatingWindow.isFWMinimized() || floatingWindow.isFWInBackgroundLoading()) return;
     sendEventFromMainWindow(ShellWindowEvent.MINIMIZE);
   });
+}
+
+function forgetWhenClosed(window: BrowserWindow): void {
   window.on('closed', () => {
     logDesktopApp(LoggerLevel.INFO, 'Desktop app is closed.');
-    mainWindowSlot = { state: 'closed' };
     syncMainWindow(null);
-  });
-  attachCloseHandlerToWindow(window);
-  if (first) wireOnce();
-  page.setWindowOpenHandler(({ url }) => {
-    openExternalLink(url);
-    return { action: 'deny' };
   });
 }
 
+/**
+ * Wires a new main window, in this order. The steps marked as the first window's run once for the
+ * process; every other step runs for each new main window.
+ */
+function wireMainWindow(window: BrowserWindow, firstWindow: boolean): void {
+  void window.webContents.session.clearCache();
+  showWhenReady(window);
+  listenAndSendCriticalEventsToWebApp(window);
+  followFinishedLoads(window);
+  if (firstWindow) floatingWindow.initializeListeners();
+  if (firstWindow) richCallNotification.init();
+  loadMainWindow();
+  watchFailedLoads(window.webContents);
+  if (isDebugMode()) window.webContents.openDevTools({ mode: 'detach' });
+  rememberBounds('main', window);
+  tellWebClientWhenMinimised(window);
+  forgetWhenClosed(window);
+  attachCloseHandlerToWindow(window);
+  if (firstWindow) app.on('before-quit', markQuitting);
+  refuseNewWindows(window.webContents);
+}
+
+/** Creates the main window and wires the features to it; with a main window present, loads it afresh. */
+export function createWindow(): void {
+  // Windows only: the platform has no such method elsewhere.
+  if (isWindowsApp) app.setAppUserModelId(appUserModelId);
+  const state = getMainWindowState();
+  if (state === 'present') {
+    loadMainWindow();
+    return;
+  }
+  const window = buildMainWindow();
+  syncMainWindow(window);
+  wireMainWindow(window, state === 'not-created');
+}
+
+/** The channels the root answers itself, one handler each for the life of the process. */
 function registerRootHandlers(): void {
-  setLoadingSequence(loadMainWindow);
   onTrustedMessage(CHANNEL_REQUEST_PAGE_RELOAD, (reason) => {
     logDesktopApp(LoggerLevel.INFO, 'Page reload requested by web app.', { reason });
     loadMainWindow();
@@ -180,12 +187,19 @@ function registerRootHandlers(): void {
   });
 }
 
+/** The ready sequence: the settings store first, as everything after it may use it; the window last. */
 async function onReady(): Promise<void> {
   logDesktopApp(LoggerLevel.INFO, 'Desktop app preparation: create window ');
   configureSettingsStore();
   initLogDesktopAppListeners();
   registerRootHandlers();
   createWindow();
+}
+
+function activate(): void {
+  const state = getMainWindowState();
+  if (state === 'present') showMainAppWindow();
+  else if (state === 'closed') createWindow();
 }
 
 function registerLifecycleHandlers(): void {
@@ -197,10 +211,7 @@ function registerLifecycleHandlers(): void {
   app.on('window-all-closed', () => {
     if (process.platform !== 'darwin') app.quit();
   });
-  app.on('activate', () => {
-    if (mainWindowSlot.state === 'present') showMainAppWindow();
-    else if (mainWindowSlot.state === 'closed') createWindow();
-  });
+  app.on('activate', activate);
 }
 
 function installProcessHandlers(): void {
@@ -212,6 +223,7 @@ function installProcessHandlers(): void {
   });
 }
 
+/** The start at load: the lock, the engine switch, the features, then the handlers of the process. */
 function start(): void {
   if (!app.requestSingleInstanceLock()) {
     logDesktopApp(LoggerLevel.INFO, 'NO LOCK, quit');

@@ -1,7 +1,7 @@
 // What the main window shows when a load fails: the local error page, and one question to that page 15 s
 // later whether the machine is online, which reloads the web client when it is. The main process does not
 // watch the network itself.
-import { session } from 'electron';
+import { session, type WebContents } from 'electron';
 import { telvanaSessionPartition } from './build-values';
 import { CHANNEL_INTERNET_CONNECTION_STATUS, CHANNEL_REQUEST_INTERNET_CONNECTION_STATUS } from './channels';
 import { getMainAppWindow, isWindowAlive, sendEventFromMainWindow } from './helper';
@@ -87,6 +87,21 @@ function scheduleErrorPage(failure: number): void {
 export function loadErrorPage(): void {
   failuresReported += 1;
   scheduleErrorPage(failuresReported);
+}
+
+/**
+ * Every failed load the platform reports for the main window's page leads to the error page, on the next
+ * turn of the event loop; neither the error, the address nor the frame is looked at.
+ */
+export function watchFailedLoads(page: WebContents): void {
+  page.on('did-fail-load', (_event, errorCode, errorDescription, validatedURL) => {
+    logDesktopApp(LoggerLevel.INFO, 'Failed during Desktop app load', {
+      errorCode,
+      errorDescription,
+      url: validatedURL,
+    });
+    setTimeout(loadErrorPage, 0);
+  });
 }
 
 function errorNumber(error: unknown): number | undefined {
