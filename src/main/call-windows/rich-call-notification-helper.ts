@@ -13,9 +13,6 @@ import { INITIAL_HEIGHT, INITIAL_TOP_POSITION, INITIAL_WIDTH, SPACE_BETWEEN_NOTI
 import {
   countCrmMatches,
   crmMatchesHeight,
-  getCfDropdownHeight,
-  getCrmDropdownHeight,
-  getInitialHeight,
   initialHeights,
   type NotificationHeights,
 } from './notification-heights';
@@ -76,19 +73,26 @@ export class RichCallNotificationHelper {
 
   private loadPage(entry: NotificationEntry, record: CallNotificationData): void {
     const window = entry.notificationWindow;
-    window
-      .loadFile(notificationPage())
-      .then(() => {
+    window.loadFile(notificationPage()).then(
+      () => this.deliverRecord(entry, record),
+      (error: unknown) => {
+        // A window closed before its page had loaded has failed at nothing.
         if (!isWindowAlive(window)) return;
-        sendToPage(window, CHANNEL_NOTIFICATION_DATA, record);
-        entry.recordDelivered = true;
-        for (const crmData of entry.pendingCrmData.splice(0))
-          sendToPage(window, CHANNEL_CRM_DATA_RECEIVED, crmData);
-      })
-      .catch((error: unknown) => {
         // The platform keeps a failed load's rejection to itself; without this line no one would learn of it.
         logDesktopApp(LoggerLevel.ERROR, 'Call notification page failed to load', error);
-      });
+      },
+    );
+  }
+
+  /** Once, after the load; CRM data that fell due meanwhile follows the record. */
+  private deliverRecord(entry: NotificationEntry, record: CallNotificationData): void {
+    const window = entry.notificationWindow;
+    if (!isWindowAlive(window)) return;
+    sendToPage(window, CHANNEL_NOTIFICATION_DATA, record);
+    entry.recordDelivered = true;
+    for (const crmData of entry.pendingCrmData.splice(0)) {
+      sendToPage(window, CHANNEL_CRM_DATA_RECEIVED, crmData);
+    }
   }
 
   recalculateWindowsPositions(callId: CallId, floatingWindow?: BrowserWindow | null): void {
@@ -188,18 +192,6 @@ export class RichCallNotificationHelper {
 
   updateNotificationObject(callId: CallId, entry: NotificationEntry): void {
     this.notifications.set(callId, entry);
-  }
-
-  getInitialHeight(record: CallNotificationData): number {
-    return getInitialHeight(record);
-  }
-
-  getCrmDropdownHeight(desklineSearchResult: unknown): number {
-    return getCrmDropdownHeight(desklineSearchResult);
-  }
-
-  getCfDropdownHeight(itemsCount: unknown): number {
-    return getCfDropdownHeight(itemsCount);
   }
 
   /** Windows yields a wrong height for a size set on a frameless window, so it gets bounds instead. */

@@ -238,6 +238,13 @@ describe('incoming-call notifications', () => {
       ).toHaveLength(1);
       await ring('call-1');
       expect(notifications()).toEqual([window]);
+      // A window closed while its page still loads is no failure.
+      await ring('call-2', {}, false);
+      fromWebClient('hide-call-notification', 'call-2');
+      await settle();
+      expect(
+        logLines().filter((line) => line.includes('Call notification page failed to load')),
+      ).toHaveLength(1);
     });
   });
 
