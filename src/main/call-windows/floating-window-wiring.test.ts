@@ -118,3 +118,47 @@ describe('the floating window in the client', () => {
     expect(floatingWindows()).toEqual([floating]);
   });
 });
+
+describe('the floating window and the incoming-call notifications', () => {
+  const notificationWindows = () =>
+    desktop
+      .liveWindows()
+      .filter((window) => /[\\/]notification[\\/]index\.html$/.test(window.webContents.loads[0] ?? ''));
+
+  async function ring(callId: string) {
+    fromWebClient('show-call-notification', {
+      call: { callId, name: 'Robin Hale', number: '+44 20 7946 0321', avatar: 'RH' },
+      translationsKeys: { forward_call_to: 'Forward call to', select_crm: 'CRM', no_crm: 'No CRM' },
+    });
+    const window = notificationWindows().at(-1)!;
+    window.webContents.finishLoad();
+    await settle();
+    return window;
+  }
+
+  it('an accepted call opens where its notification stood when the accept was pressed', async () => {
+    await start();
+    const floating = await signedIn();
+    main.minimize();
+    await settle();
+    const notification = await ring('call-1');
+    notification.setPosition(1500, 319);
+    desktop.ipc.send(notification.webContents, 'notification-action', { type: 'accept', callId: 'call-1' });
+    const accepted = { number: '+44 20 7946 0321', currentType: 'active', isActiveCallbyAcceptingRCN: true };
+    fromWebClient('show-floating-window', [accepted, {}, [], true]);
+    expect(floating.getPosition()).toEqual([1500, 319]);
+    vi.advanceTimersByTime(1000);
+    expect(floating.isVisible()).toBe(true);
+  });
+
+  it('a notification that opens during a call moves the floating window out of its column', async () => {
+    await start();
+    const floating = await signedIn();
+    main.minimize();
+    await settle();
+    fromWebClient('show-floating-window', [{ number: '+4930123', currentType: 'trying-call' }, {}, [], true]);
+    expect(floating.getPosition()).toEqual([1542, 30]);
+    await ring('call-2');
+    expect(floating.getPosition()).toEqual([1179, 30]);
+  });
+});

@@ -6,7 +6,8 @@ import { BrowserWindow, desktop, type FakeBrowserWindow } from '../../../test/su
 import { display } from '../../../test/support/electron/screen';
 import { logText } from '../../../test/support/log';
 import { startUrl } from '../build-values';
-import type { WindowPosition } from './floating-window';
+import type { FloatingWindowNotificationSide } from './floating-window';
+import type { WindowPosition } from './rich-call-notification';
 
 const floatingUrl = `${new URL(startUrl).origin}/main/contacts?floating-window=true`;
 const signInUrl = 'https://sso.calmora.example/realms/calmora/protocol/openid-connect/auth';
@@ -27,7 +28,7 @@ function notificationSide() {
     accepted: null as WindowPosition | null,
     resets: 0,
     saveFloatingWindow(window: unknown) {
-      this.saved.push(window as FakeBrowserWindow | null);
+      this.saved.push((window ?? null) as FakeBrowserWindow | null);
     },
     getFocusedRCNPosition() {
       return this.accepted;
@@ -52,7 +53,8 @@ async function setUp(platform: NodeJS.Platform = 'win32') {
   main.webContents.setURL(startUrl);
   helper.syncMainWindow(main as never);
   const notifications = notificationSide();
-  const floating = new FloatingWindow(notifications as never);
+  // Passed as the real notification side would be: a stand-in checked against its three methods.
+  const floating = new FloatingWindow(notifications satisfies FloatingWindowNotificationSide as never);
   floating.initializeListeners();
   let callUiChanges = 0;
   mainToMainEventing.on('call-ui-changed', () => (callUiChanges += 1));

@@ -21,6 +21,7 @@ import { webPreferences } from '../page-settings';
 import { isQuitting } from '../quitting';
 import { isRecord } from '../records';
 import { floatingWindowSize, INITIAL_TOP_POSITION, NOTIFICATION_RIGHT_OFFSET } from '../sizes';
+import type { RichCallNotification, WindowPosition } from './rich-call-notification';
 
 /** The call types the web client puts into `currentType`. */
 export enum FloatingWindowType {
@@ -49,17 +50,11 @@ export interface CallPreSetting {
   [field: string]: unknown;
 }
 
-export interface WindowPosition {
-  x: number;
-  y: number;
-}
-
-/** What the floating window needs of the incoming-call notifications. */
-export interface FloatingWindowNotificationSide {
-  saveFloatingWindow(window: BrowserWindow | null): void;
-  getFocusedRCNPosition(): WindowPosition | null;
-  resetFocusedRCNPosition(): void;
-}
+/** What the floating window uses of the incoming-call notifications. */
+export type FloatingWindowNotificationSide = Pick<
+  RichCallNotification,
+  'saveFloatingWindow' | 'getFocusedRCNPosition' | 'resetFocusedRCNPosition'
+>;
 
 interface ShowRequest {
   floatingWindowCallInfo: FloatingWindowCallInfo;
