@@ -54,12 +54,12 @@ function runWebClient(channels: string[]): void {
     'cf-search-request': (payload) => {
       const { callId, value } = (payload ?? {}) as { callId?: unknown; value?: unknown };
       const text = String(value ?? '').toLowerCase();
-      const results = control.state.directory.filter((entry) =>
-        String(entry.name ?? '')
+      const items = control.state.directory.filter((entry) =>
+        String(entry.displayName ?? '')
           .toLowerCase()
           .includes(text),
       );
-      control.send('cf-search-response', { callId, results });
+      control.send('cf-search-response', { callId, items });
     },
     'request-missed-calls-amount': () => control.send('update-badge', control.state.missedCalls),
   };
