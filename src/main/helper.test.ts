@@ -71,6 +71,8 @@ describe('main-window registry', () => {
     pageGone.webContents.destroy();
     const closed = new BrowserWindow();
     closed.close();
+    // The platform destroys a closed window on a later task.
+    await flush();
     const cases: [unknown, boolean][] = [
       [null, false],
       [undefined, false],
@@ -108,6 +110,7 @@ describe('main-window registry', () => {
     ]);
     // Right after the close, before the root has cleared the registry.
     window.close();
+    await flush();
     expect(() => helper.sendEventFromMainWindow('desktop-app-log', 1)).not.toThrow();
     const pageCrashed = openWindow(helper);
     pageCrashed.webContents.destroy();
@@ -153,6 +156,7 @@ describe('getHost', () => {
     const helper = await loadHelper();
     expect(helper.getHost()).toBe('');
     openWindow(helper).close();
+    await flush();
     expect(helper.getHost()).toBe('');
   });
 });
@@ -336,6 +340,7 @@ describe('showing and hiding the main window', () => {
       helper.showMainAppWindow();
       helper.hideMainAppWindow();
       openWindow(helper).close();
+      await flush();
       helper.showMainAppWindow();
       helper.hideMainAppWindow();
       await flush();

@@ -319,8 +319,33 @@ describe('quit', () => {
     expect(quitting.isQuitting()).toBe(false);
     desktop.app.quit();
     expect(quitting.isQuitting()).toBe(true);
+    // The window closes on a later task, once its page has agreed to go.
+    expect(mainWindow().isDestroyed()).toBe(false);
+    await settle();
     expect(mainWindow().isDestroyed()).toBe(true);
     expect(desktop.app.exited).toBe(true);
+  });
+
+  it('leaves the quitting state when the page vetoes the quit: the close button hides the window again', async () => {
+    await startClient();
+    const quitting = await import('./quitting');
+    const window = mainWindow();
+    window.webContents.vetoUnload();
+    desktop.app.quit();
+    expect(quitting.isQuitting()).toBe(true);
+    await settle();
+    expect(quitting.isQuitting()).toBe(false);
+    expect([window.isDestroyed(), desktop.app.exited]).toEqual([false, false]);
+    window.close();
+    await settle();
+    expect(window.isDestroyed()).toBe(false);
+    expect(window.isVisible()).toBe(false);
+    expect(window.webContents.sentOn('close')).toHaveLength(1);
+    // The next quit goes through once the page lets go.
+    window.webContents.vetoUnload(false);
+    desktop.app.quit();
+    await settle();
+    expect([window.isDestroyed(), desktop.app.exited]).toEqual([true, true]);
   });
 
   it('closes a re-created main window too, with one farewell to its page', async () => {
@@ -330,6 +355,7 @@ describe('quit', () => {
     const second = mainWindow();
     await finishLoadingSequence(second);
     desktop.app.quit();
+    await settle();
     expect(second.isDestroyed()).toBe(true);
     expect(second.webContents.sentOn('close-desktop-app')).toHaveLength(1);
     expect(second.webContents.sentOn('close')).toHaveLength(0);

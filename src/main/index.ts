@@ -35,6 +35,7 @@ import {
 import { onTrustedMessage, replyToSender } from './ipc';
 import {
   cancelOnlineRecheck,
+  onFinishedLoad,
   onLoadingSequenceFailure,
   setLoadingSequence,
   trackWebClientLoad,
@@ -98,7 +99,7 @@ function showWhenReady(window: BrowserWindow): void {
 }
 
 function followFinishedLoads(window: BrowserWindow): void {
-  window.webContents.on('did-finish-load', () => {
+  onFinishedLoad(window.webContents, () => {
     logDesktopApp(LoggerLevel.INFO, 'Desktop app loaded successfully');
     saveAppZoomFactor();
   });
@@ -145,7 +146,7 @@ function wireMainWindow(window: BrowserWindow, firstWindow: boolean): void {
 
 /** Creates the main window and wires the features to it; with a main window present, loads it afresh. */
 export function createWindow(): void {
-  // Windows only: the platform has no such method elsewhere.
+  // Application user model ids are a Windows notion; elsewhere the call does nothing.
   if (isWindowsApp) app.setAppUserModelId(appUserModelId);
   const state = getMainWindowState();
   if (state === 'present') {

@@ -165,7 +165,7 @@ describe('putting up the error page', () => {
     await advance(1000);
     window.webContents.failLoad(-105, 'ERR_NAME_NOT_RESOLVED');
     await settle();
-    expect(logText()).toMatch(/unhandledRejection error.*ERR_NAME_NOT_RESOLVED/s);
+    expect(logText()).toMatch(/\[error\]\s+unhandledRejection error.*ERR_NAME_NOT_RESOLVED/s);
     await advance(1000);
     expect(errorPageLoads(window)).toBe(2);
     window.webContents.finishLoad();
@@ -287,5 +287,34 @@ describe('the online re-check', () => {
     await advance(120000);
     send(ANSWER, true);
     expect(window.webContents.pendingLoadURL()).toSatisfy(isLoaderPage);
+  });
+});
+
+describe("the platform's error document", () => {
+  const loadedLines = () => logText().split('Desktop app loaded successfully').length - 1;
+
+  it("is not logged as loaded nor taken for the user's zoom; the web client still hears of its load", async () => {
+    await startClient();
+    const window = mainWindow();
+    const helper = await import('./helper');
+    helper.setAppZoomFactor(1.5);
+    const loaded = loadedLines();
+    send('request-page-reload', 'test');
+    // The loader page fails: the platform's error document finishes loading at its address, at its zoom.
+    window.webContents.failLoad(-6, 'ERR_FILE_NOT_FOUND');
+    await settle();
+    expect(window.webContents.getURL()).toSatisfy(isLoaderPage);
+    expect(window.webContents.getZoomFactor()).toBe(1);
+    expect(helper.getSavedAppZoomFactor()).toBe(1.5);
+    expect(loadedLines()).toBe(loaded);
+    const names = window.webContents
+      .sentOn('electron-critical-events')
+      .map((message) => (message as { name: string }).name);
+    expect(names.slice(-3)).toEqual(['did-fail-load', 'did-finish-load', 'did-stop-loading']);
+    // The next load that finishes is a page again.
+    await advance(2000);
+    window.webContents.finishLoad();
+    await settle();
+    expect(loadedLines()).toBe(loaded + 1);
   });
 });

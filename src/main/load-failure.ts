@@ -74,8 +74,11 @@ function putUpErrorPage(failure: number): void {
   if (window.webContents.isLoading()) return;
   void session.fromPartition(telvanaSessionPartition).clearCache();
   // Not awaited: a failure of this load is itself a failed load of the page and comes back through the
-  // window's failure event; the rejection is left to the process-wide handler, which logs it.
-  void window.webContents.loadFile(errorPage);
+  // window's failure event. The platform silences the promise's rejection, so the process-wide handler
+  // never hears it: it is logged here, in that handler's words.
+  window.webContents
+    .loadFile(errorPage)
+    .catch((error: unknown) => logDesktopApp(LoggerLevel.ERROR, 'unhandledRejection error', error));
   armOnlineRecheck();
 }
 
@@ -124,4 +127,23 @@ export function onLoadingSequenceFailure(error: unknown): void {
     logDesktopApp(LoggerLevel.INFO, 'Load error page while reloading main window.');
     scheduleErrorPage(failure);
   }, ERROR_PAGE_DELAY);
+}
+
+/**
+ * Calls `listener` on every finished load of the page but Chromium's error document: after a failed
+ * main-frame load the platform commits that document (under the failed address) and reports it finished
+ * too. What follows a main-frame "did-fail-load" is that document.
+ */
+export function onFinishedLoad(page: WebContents, listener: () => void): void {
+  let errorDocumentNext = false;
+  page.on('did-fail-load', (_event, _code, _description, _url, isMainFrame) => {
+    if (isMainFrame) errorDocumentNext = true;
+  });
+  page.on('did-finish-load', () => {
+    if (errorDocumentNext) {
+      errorDocumentNext = false;
+      return;
+    }
+    listener();
+  });
 }

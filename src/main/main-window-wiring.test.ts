@@ -85,6 +85,7 @@ describe('the main window and its settings', () => {
       send(channel, ...args);
     };
     desktop.app.quit();
+    await settle();
     expect(window.isDestroyed()).toBe(true);
     expect(page.sentOn('close-desktop-app')).toHaveLength(1);
     expect(page.sentOn('close')).toHaveLength(0);

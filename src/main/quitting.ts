@@ -1,4 +1,8 @@
-// Set once a quit begins and never cleared: from then on the main window may really close.
+// The client's one quitting state: set as a quit begins, from then on windows may really close. A page
+// that vetoes its unload (its beforeunload handler) cancels the quit, and the state goes back with it;
+// what the quit had already stopped stays stopped until it is started again.
+import type { WebContents } from 'electron';
+
 let quitting = false;
 
 export function isQuitting(): boolean {
@@ -7,4 +11,14 @@ export function isQuitting(): boolean {
 
 export function markQuitting(): void {
   quitting = true;
+}
+
+/**
+ * Follows a page's veto of its unload: unless the main process overrides it, the platform cancels the
+ * window's close and, with it, the quit.
+ */
+export function followQuitVeto(page: WebContents): void {
+  page.on('will-prevent-unload', (event) => {
+    if (!event.defaultPrevented) quitting = false;
+  });
 }

@@ -66,7 +66,7 @@ describe('the close button', () => {
     const page = window.webContents;
     markQuitting();
     window.close();
-    expect(window.isDestroyed()).toBe(true);
+    await vi.waitFor(() => expect(window.isDestroyed()).toBe(true));
     expect(page.sent).toEqual([{ channel: 'close-desktop-app', args: [] }]);
     expect(logText()).toContain('Desktop app is closed. hasAccessToTrayBar: false');
   });

@@ -5,7 +5,7 @@ import { CHANNEL_CLOSE_DESKTOP_APP, ShellWindowEvent } from '../channels';
 import { isWindowAlive, isWindowsApp, sendEventFromMainWindow } from '../helper';
 import { sendToTrustedPage } from '../ipc';
 import { logDesktopApp, LoggerLevel } from '../logger';
-import { isQuitting } from '../quitting';
+import { followQuitVeto, isQuitting } from '../quitting';
 import { describeValue, getHasAccessToTrayBar } from './config-effects';
 
 const windowsWithHandler = new WeakSet<BrowserWindow>();
@@ -35,4 +35,5 @@ export function attachCloseHandlerToWindow(window: BrowserWindow): void {
   if (windowsWithHandler.has(window)) return;
   windowsWithHandler.add(window);
   window.on('close', (event) => onClose(window, event));
+  followQuitVeto(window.webContents);
 }

@@ -1,16 +1,21 @@
+import type { App, Dock, LoginItemSettings, Settings } from 'electron';
 import { EventEmitter } from 'node:events';
+import { desktopAppVersion, whiteLabelDisplayTitle } from '../../../src/main/build-values';
 import { emitCancellable, PlatformEvent } from './events';
 import type { FakeBrowserWindow } from './browser-window';
 
 // Taken before any test fakes the timers: the platform's own tasks do not wait for a test's clock.
 const nextTask: (callback: () => void) => void = globalThis.setImmediate.bind(globalThis);
 
-export class FakeDock {
+export class FakeDock implements Pick<
+  Dock,
+  'show' | 'hide' | 'setBadge' | 'getBadge' | 'bounce' | 'setMenu'
+> {
   badge = '';
   shown = 0;
   hidden = 0;
   bounces: string[] = [];
-  menu: unknown = null;
+  menu: Parameters<Dock['setMenu']>[0] | null = null;
   async show(): Promise<void> {
     this.shown += 1;
   }
@@ -23,11 +28,11 @@ export class FakeDock {
   getBadge(): string {
     return this.badge;
   }
-  bounce(type = 'informational'): number {
+  bounce(type: 'critical' | 'informational' = 'informational'): number {
     this.bounces.push(type);
     return this.bounces.length;
   }
-  setMenu(menu: unknown): void {
+  setMenu(menu: Parameters<Dock['setMenu']>[0]): void {
     this.menu = menu;
   }
 }
@@ -51,28 +56,51 @@ export interface AppHost {
   path(name: string): string;
 }
 
+type AppSurface = Pick<
+  App,
+  | 'requestSingleInstanceLock'
+  | 'whenReady'
+  | 'isReady'
+  | 'quit'
+  | 'exit'
+  | 'setAppUserModelId'
+  | 'getPath'
+  | 'getVersion'
+  | 'getName'
+  | 'getAppPath'
+  | 'setLoginItemSettings'
+  | 'getLoginItemSettings'
+  | 'setAsDefaultProtocolClient'
+  | 'focus'
+  | 'isPackaged'
+  | 'userAgentFallback'
+>;
+
 /**
  * The application lifecycle: ready, the single-instance lock with second launches, activation, and the
- * quit sequence (before-quit, every window closed with a cancellable close, will-quit, quit).
+ * quit sequence of `app.quit()`: "before-quit", every window closed as a user would close it (its "close",
+ * then its page's beforeunload, then "closed", later), "will-quit", "quit". A veto on the way cancels it.
  */
-export class FakeApp extends EventEmitter {
+export class FakeApp extends EventEmitter implements AppSurface {
   commandLine = new FakeCommandLine();
   lockAvailable = true;
   appUserModelIds: string[] = [];
-  loginItemSettings: Record<string, unknown> = { openAtLogin: false };
-  loginItemCalls: Record<string, unknown>[] = [];
+  loginItemSettings: Settings = { openAtLogin: false };
+  loginItemCalls: Settings[] = [];
   protocolClients: string[] = [];
   userTasks: unknown[] | null = null;
   userAgentFallback = 'Mozilla/5.0 Chrome/140.0.0.0 Electron/45.0.0 Safari/537.36';
   quitRequests = 0;
   exited = false;
+  exitCode: number | null = null;
   isPackaged = false;
   private readonly macDock = new FakeDock();
   private ready = false;
   private starting = false;
   private quitting = false;
+  private exiting = false;
   private readyWaiters: (() => void)[] = [];
-  private waitingLaunches: [string[], string][] = [];
+  private waitingLaunches: [string[], string, unknown][] = [];
   // Counts resets, so that a task scheduled for one test never reaches the next.
   private generation = 0;
 
@@ -92,6 +120,8 @@ export class FakeApp extends EventEmitter {
     this.userTasks = null;
     this.quitRequests = 0;
     this.exited = false;
+    this.exitCode = null;
+    this.exiting = false;
     this.ready = false;
     this.starting = false;
     this.quitting = false;
@@ -145,52 +175,80 @@ export class FakeApp extends EventEmitter {
 
   /**
    * A second process found the lock taken and handed over its arguments. The platform raises
-   * "second-instance" only once ready: a launch noticed earlier waits for the task after "ready".
+   * "second-instance" only once ready: a launch noticed earlier waits for the task after "ready". Its
+   * `additionalData` arrives as a copy, and as null when that process passed none.
    */
-  secondInstance(argv: string[], workingDirectory: string): void {
+  secondInstance(argv: string[], workingDirectory: string, additionalData: unknown = null): void {
     if (!this.ready) {
-      this.waitingLaunches.push([argv, workingDirectory]);
+      this.waitingLaunches.push([argv, workingDirectory, additionalData]);
       return;
     }
-    this.emit('second-instance', new PlatformEvent(), argv, workingDirectory, {});
+    const data = structuredClone(additionalData);
+    this.emit('second-instance', new PlatformEvent(), argv, workingDirectory, data);
   }
 
+  /** `app.quit()` during a quit does nothing; macOS closes the newest window first. */
   quit(): void {
     this.quitRequests += 1;
     if (this.quitting || this.exited) return;
+    if (emitCancellable(this, 'before-quit')) return;
     this.quitting = true;
-    try {
-      if (emitCancellable(this, 'before-quit')) return;
-      for (const window of this.host.windows()) window.close();
-      if (this.host.windows().length > 0) return;
-      if (emitCancellable(this, 'will-quit')) return;
-      this.exited = true;
-      this.emit('quit', {}, 0);
-    } finally {
-      this.quitting = false;
+    const windows = this.host.windows();
+    if (windows.length === 0) {
+      this.finishQuit();
+      return;
     }
+    if (this.host.platform() === 'darwin') windows.reverse();
+    for (const window of windows) if (!window.isDestroyed()) window.close();
   }
 
-  exit(): void {
+  /** Test view: a quit is under way (its windows are closing). */
+  isQuitting(): boolean {
+    return this.quitting;
+  }
+
+  private finishQuit(): void {
+    if (emitCancellable(this, 'will-quit')) {
+      this.quitting = false;
+      return;
+    }
     this.exited = true;
+    this.exitCode = 0;
+    this.emit('quit', new PlatformEvent(), 0);
+  }
+
+  /** `app.exit()`: no "before-quit" and no "will-quit"; each window is destroyed, without "close". */
+  exit(exitCode = 0): void {
+    if (this.exited) return;
+    this.exiting = true;
+    for (const window of this.host.windows()) window.destroy();
+    this.exited = true;
+    this.exitCode = exitCode;
+    this.emit('quit', new PlatformEvent(), exitCode);
   }
 
   /** Called by the windows: the platform raises "window-all-closed" unless a quit closed them. */
   windowClosed(): void {
-    if (this.quitting || this.host.windows().length > 0) return;
+    if (this.exiting || this.host.windows().length > 0) return;
+    if (this.quitting) {
+      this.finishQuit();
+      return;
+    }
     if (this.listenerCount('window-all-closed') === 0) {
       this.quit();
       return;
     }
-    this.emit('window-all-closed');
+    this.emit('window-all-closed', new PlatformEvent());
   }
 
-  /** Windows only: elsewhere the platform offers no such method, and calling it throws. */
-  get setAppUserModelId(): ((id: string) => void) | undefined {
-    if (this.host.platform() !== 'win32') return undefined;
-    return (id: string) => {
-      this.appUserModelIds.push(id);
-    };
+  /** Called by the windows: a prevented "close" or a page's veto on unloading cancels the quit. */
+  closeCancelled(): void {
+    this.quitting = false;
+  }
+
+  /** Exists on every platform; only Windows has application user model ids, elsewhere it does nothing. */
+  setAppUserModelId(id: string): void {
+    if (this.host.platform() === 'win32') this.appUserModelIds.push(id);
   }
 
   getPath(name: string): string {
@@ -198,24 +256,24 @@ export class FakeApp extends EventEmitter {
   }
 
   getVersion(): string {
-    return '2.4.0';
+    return desktopAppVersion;
   }
 
   getName(): string {
-    return 'Calmora';
+    return whiteLabelDisplayTitle;
   }
 
   getAppPath(): string {
     return process.cwd();
   }
 
-  setLoginItemSettings(settings: Record<string, unknown>): void {
+  setLoginItemSettings(settings: Settings): void {
     this.loginItemCalls.push(settings);
     this.loginItemSettings = { ...this.loginItemSettings, ...settings };
   }
 
-  getLoginItemSettings(): Record<string, unknown> {
-    return { ...this.loginItemSettings };
+  getLoginItemSettings(): LoginItemSettings {
+    return { ...this.loginItemSettings } as LoginItemSettings;
   }
 
   setAsDefaultProtocolClient(protocol: string): boolean {

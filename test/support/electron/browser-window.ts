@@ -113,6 +113,7 @@ export interface WindowHost {
   windows: FakeBrowserWindow[];
   focused: FakeBrowserWindow | null;
   onWindowClosed?: () => void;
+  onCloseCancelled?: () => void;
   /** The app's re-emission of a window's focus changes. */
   onWindowEvent?: (name: string, event: PlatformEvent, window: FakeBrowserWindow) => void;
   assertReady?: (message: string) => void;
@@ -129,7 +130,8 @@ const nextTask: (callback: () => void) => void = globalThis.setImmediate.bind(gl
 
 /**
  * A window with the states the client tests (visible, minimised, maximised, focused, destroyed) and the
- * events those changes raise. `close()` raises a cancellable "close", then "closed"; `destroy()` skips "close".
+ * events those changes raise. `close()` raises a cancellable "close", then later "closed"; `destroy()` skips
+ * "close".
  */
 export class FakeBrowserWindow extends EventEmitter implements WindowSurface {
   static host: WindowHost;
@@ -145,6 +147,7 @@ export class FakeBrowserWindow extends EventEmitter implements WindowSurface {
   private maximized = false;
   private normalBounds: Rectangle | null = null;
   private destroyed = false;
+  private closing = false;
   private onTop: OnTopState | null = null;
   private opacity: number;
   private mouseEvents: MouseEventsState = { ignore: false, forward: false };
@@ -335,12 +338,30 @@ export class FakeBrowserWindow extends EventEmitter implements WindowSurface {
     });
   }
 
+  /**
+   * BaseWindow.close, as a user's click on the close button: "close" at once (cancellable); then the page's
+   * beforeunload runs in its process and may veto (the page hears "will-prevent-unload" first); only after
+   * that, on a later task, is the window destroyed and "closed" emitted. A cancelled close cancels a quit.
+   */
   close(): void {
     if (this.destroyed) return;
-    if (emitCancellable(this, 'close')) return;
-    this.teardown();
+    const host = FakeBrowserWindow.host;
+    if (emitCancellable(this, 'close')) {
+      host.onCloseCancelled?.();
+      return;
+    }
+    if (this.closing) return;
+    this.closing = true;
+    const generation = FakeBrowserWindow.generation;
+    nextTask(() => {
+      this.closing = false;
+      if (this.destroyed || generation !== FakeBrowserWindow.generation) return;
+      if (this.webContents.unloads()) this.teardown();
+      else host.onCloseCancelled?.();
+    });
   }
 
+  /** BaseWindow.destroy: no "close" and no beforeunload; "closed" comes at once. */
   destroy(): void {
     if (this.destroyed) return;
     this.teardown();

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { app, BrowserWindow, desktop } from './index';
 
 const nextTask = () => new Promise((resolve) => setImmediate(resolve));
@@ -19,7 +19,7 @@ describe('simulated desktop', () => {
     expect(events).toEqual(['close', 'closed']);
   });
 
-  it('aborts a pending load with -3 when a newer one starts, reporting it as provisional only', async () => {
+  it('aborts a pending load with -3 when a newer one starts, with no failure event for it', async () => {
     const window = new BrowserWindow();
     const failures: string[] = [];
     for (const name of ['did-fail-provisional-load', 'did-fail-load']) {
@@ -27,15 +27,16 @@ describe('simulated desktop', () => {
     }
     const first = window.loadURL('https://a.example/');
     const second = window.loadURL('https://b.example/');
-    await expect(first).rejects.toMatchObject({ errno: -3 });
+    await expect(first).rejects.toMatchObject({ errno: -3, code: 'ERR_ABORTED', url: 'https://a.example/' });
     window.webContents.finishLoad();
     await expect(second).resolves.toBeUndefined();
-    expect(failures).toEqual(['did-fail-provisional-load -3']);
+    // The replaced navigation never committed: the platform reports nothing for it.
+    expect(failures).toEqual([]);
     expect(window.webContents.getURL()).toBe('https://b.example/');
     const third = window.loadURL('https://c.example/');
     window.webContents.failLoad(-105, 'ERR_NAME_NOT_RESOLVED');
     await expect(third).rejects.toMatchObject({ errno: -105 });
-    expect(failures.slice(1)).toEqual(['did-fail-provisional-load -105', 'did-fail-load -105']);
+    expect(failures).toEqual(['did-fail-provisional-load -105', 'did-fail-load -105']);
   });
 
   it('keeps loading through a replaced load; a page gone mid-load fails it without a load event', async () => {
@@ -58,15 +59,23 @@ describe('simulated desktop', () => {
     expect(events).toEqual([]);
   });
 
-  it('carries messages as copies, and refuses what cannot be copied', () => {
+  it('carries messages as copies, and logs and drops what cannot be copied', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const window = new BrowserWindow();
     const record = { call: { id: 'c1' } };
     window.webContents.send('data', record);
     record.call.id = 'changed';
     expect(window.webContents.sentOn('data')).toEqual([{ call: { id: 'c1' } }]);
     for (const value of [() => 1, Promise.resolve(), Symbol('s'), window]) {
-      expect(() => window.webContents.send('data', value)).toThrow();
+      expect(() => window.webContents.send('data', value)).not.toThrow();
     }
+    expect(window.webContents.sent).toHaveLength(1);
+    expect(errors).toHaveBeenCalledTimes(4);
+    expect(errors.mock.calls[0]?.[0]).toBe('Error sending from webFrameMain: ');
+    expect(String(errors.mock.calls[0]?.[1])).toBe('Error: Failed to serialize arguments');
+    expect(() => window.webContents.send(7 as never)).toThrow(
+      new TypeError('Missing required channel argument'),
+    );
     const heard: unknown[] = [];
     desktop.ipcMain.on('from-page', (_event: unknown, payload: unknown) => heard.push(payload));
     desktop.ipc.send(window.webContents, 'from-page', record);
@@ -95,13 +104,17 @@ describe('simulated desktop', () => {
     expect(blurs).toBe(1);
   });
 
-  it('quits by closing every window, unless one refuses', () => {
+  it('quits by closing every window, unless one refuses', async () => {
     const stubborn = new BrowserWindow();
     stubborn.on('close', (event: { preventDefault(): void }) => event.preventDefault());
     app.quit();
+    await nextTask();
     expect(app.exited).toBe(false);
+    expect(app.isQuitting()).toBe(false);
     stubborn.removeAllListeners('close');
     app.quit();
+    expect(app.exited).toBe(false);
+    await nextTask();
     expect(app.exited).toBe(true);
   });
 
@@ -179,20 +192,24 @@ describe('simulated desktop', () => {
   });
 
   it.each([
-    ['a quit', () => app.quit(), ['before-quit', 'closed', 'will-quit', 'quit']],
+    ['a quit', () => app.quit(), ['before-quit', 'close', 'closed', 'will-quit', 'quit']],
     [
       'closing the last window',
       (w: InstanceType<typeof BrowserWindow>) => w.close(),
-      ['closed', 'window-all-closed'],
+      ['close', 'closed', 'window-all-closed'],
     ],
-  ])('on %s raises the lifecycle events in the platform order', (_case, act, expected) => {
+  ])('on %s raises the lifecycle events in the platform order', async (_case, act, expected) => {
     const window = new BrowserWindow();
     const events: string[] = [];
     for (const name of ['before-quit', 'will-quit', 'quit', 'window-all-closed']) {
       app.on(name, () => events.push(name));
     }
+    window.on('close', () => events.push('close'));
     window.on('closed', () => events.push('closed'));
     act(window);
+    // Only "close" comes at once: the page is asked whether it may go, and the window closes later.
+    expect(events).toEqual(expected.slice(0, expected.indexOf('close') + 1));
+    await nextTask();
     expect(events).toEqual(expected);
   });
 });

@@ -25,6 +25,7 @@ export class Desktop {
     windows: [] as FakeBrowserWindow[],
     focused: null as FakeBrowserWindow | null,
     onWindowClosed: () => this.app.windowClosed(),
+    onCloseCancelled: () => this.app.closeCancelled(),
     onWindowEvent: (name: string, event: PlatformEvent, window: FakeBrowserWindow) =>
       this.app.emit(name, event, window),
     assertReady: (message: string) => this.app.assertReady(message),
@@ -102,12 +103,13 @@ export class Desktop {
   }
 
   /** Test control: the operating system starts the client again with these arguments. */
-  secondLaunch(argv: string[], workingDirectory = process.cwd()): void {
-    this.app.secondInstance(argv, workingDirectory);
+  secondLaunch(argv: string[], workingDirectory = process.cwd(), additionalData?: unknown): void {
+    this.app.secondInstance(argv, workingDirectory, additionalData);
   }
 
   reset(): void {
     FakeBrowserWindow.generation += 1;
+    FakeWebContents.forgetAll();
     for (const window of this.liveWindows()) window.removeAllListeners();
     this.windowHost.windows.length = 0;
     this.windowHost.focused = null;

@@ -1,21 +1,54 @@
+import type { IpcMain, IpcMainEvent, IpcMainInvokeEvent } from 'electron';
 import { EventEmitter } from 'node:events';
+import { PlatformEvent } from './events';
 import type { FakeFrame, FakeWebContents } from './web-contents';
 
-type InvokeHandler = (event: unknown, ...args: unknown[]) => unknown;
+// The client's handlers are written against the platform's event; the simulated one stands in for it.
+type InvokeHandler = Parameters<IpcMain['handle']>[1];
+
+/** A platform event record with the simulated page and frame in place of the real ones. */
+type WithFakeSender<E> = Omit<E, 'sender' | 'senderFrame'> & {
+  sender: FakeWebContents;
+  readonly senderFrame: FakeFrame | null;
+};
+export type FakeMessageEvent = WithFakeSender<IpcMainEvent>;
+export type FakeInvokeEvent = WithFakeSender<IpcMainInvokeEvent>;
 
 /** What a page's message looks like to the main process: the sending page, its frame and a reply. */
-export function ipcEvent(sender: FakeWebContents, frame: FakeFrame | null = sender.mainFrame) {
-  return {
+export function ipcEvent(
+  sender: FakeWebContents,
+  frame: FakeFrame | null = sender.mainFrame,
+): FakeMessageEvent {
+  return Object.assign(new PlatformEvent(), {
     sender,
     senderFrame: frame,
     frameId: 1,
     processId: sender.id,
+    ports: [],
+    type: 'frame' as const,
     returnValue: undefined as unknown,
     reply: (channel: string, ...args: unknown[]) => sender.send(channel, ...args),
-  };
+  });
 }
 
-export class FakeIpcMain extends EventEmitter {
+/** An invoke's event has no reply and no return value: the handler's result is the answer. */
+export function invokeEvent(
+  sender: FakeWebContents,
+  frame: FakeFrame | null = sender.mainFrame,
+): FakeInvokeEvent {
+  return Object.assign(new PlatformEvent(), {
+    sender,
+    senderFrame: frame,
+    frameId: 1,
+    processId: sender.id,
+    type: 'frame' as const,
+  });
+}
+
+export class FakeIpcMain
+  extends EventEmitter
+  implements Pick<IpcMain, 'handle' | 'handleOnce' | 'removeHandler'>
+{
   readonly handlers = new Map<string, InvokeHandler>();
 
   handle(channel: string, handler: InvokeHandler): void {
@@ -42,6 +75,10 @@ export class FakeIpcMain extends EventEmitter {
   }
 }
 
+/** How ipcRenderer.invoke words a failure in the main process: "Error invoking remote method". */
+const invokeFailure = (channel: string, error: unknown) =>
+  new Error(`Error invoking remote method '${channel}': ${String(error)}`);
+
 /** Test control of the message channels: send or invoke as if a given page (or frame) did it. */
 export class IpcControl {
   constructor(private readonly ipcMain: FakeIpcMain) {}
@@ -52,19 +89,43 @@ export class IpcControl {
 
   /** `frame` null plays a message whose frame has already gone (navigated away or destroyed). */
   sendFromFrame(sender: FakeWebContents, frame: FakeFrame | null, channel: string, ...args: unknown[]): void {
-    // The platform delivers nothing from a page that has gone; a test that plays it tests nothing real.
-    if (sender.isDestroyed()) throw new Error('A destroyed page cannot send messages');
+    this.assertCanSend(sender);
     // A page's values arrive as copies; what cannot be copied never leaves the page.
     this.ipcMain.emit(channel, ipcEvent(sender, frame), ...structuredClone(args));
   }
 
-  async invoke(sender: FakeWebContents, channel: string, ...args: unknown[]): Promise<unknown> {
+  invoke(sender: FakeWebContents, channel: string, ...args: unknown[]): Promise<unknown> {
+    return this.invokeFromFrame(sender, sender.mainFrame, channel, ...args);
+  }
+
+  /**
+   * As ipcRenderer.invoke from the given frame: the arguments and the answer cross as copies, and a failure
+   * in the main process (or a channel without a handler) reaches the page as the platform words it.
+   */
+  async invokeFromFrame(
+    sender: FakeWebContents,
+    frame: FakeFrame | null,
+    channel: string,
+    ...args: unknown[]
+  ): Promise<unknown> {
+    this.assertCanSend(sender);
+    const copies = structuredClone(args);
     const handler = this.ipcMain.handlers.get(channel);
-    if (!handler) throw new Error(`No handler registered for '${channel}'`);
-    return handler(ipcEvent(sender), ...args);
+    try {
+      if (!handler) throw new Error(`No handler registered for '${channel}'`);
+      const event = invokeEvent(sender, frame) as unknown as IpcMainInvokeEvent;
+      return structuredClone(await handler(event, ...copies));
+    } catch (error) {
+      throw invokeFailure(channel, error);
+    }
   }
 
   listenerCount(channel: string): number {
     return this.ipcMain.listenerCount(channel) + (this.ipcMain.handlers.has(channel) ? 1 : 0);
+  }
+
+  private assertCanSend(sender: FakeWebContents): void {
+    // The platform delivers nothing from a page that has gone; a test that plays it tests nothing real.
+    if (sender.isDestroyed()) throw new Error('A destroyed page cannot send messages');
   }
 }

@@ -11,6 +11,19 @@ export class FakeCookies {
   }
 }
 
+/**
+ * The key of Chromium's zoom map for an address: its host; every local page (file address) shares one
+ * level, as does every page before its first commit.
+ */
+export function zoomHost(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'file:' ? 'file://' : parsed.host;
+  } catch {
+    return '';
+  }
+}
+
 export class FakeSession extends EventEmitter {
   /** Set by the desktop when it runs with a page host: the session's network emulation changed. */
   static onNetworkChange: ((session: FakeSession) => void) | null = null;
@@ -24,8 +37,19 @@ export class FakeSession extends EventEmitter {
   /** Whether the session's pages are cut off from the network (`enableNetworkEmulation({ offline })`). */
   offline = false;
 
+  private readonly zoomFactors = new Map<string, number>();
+
   constructor(readonly partition: string) {
     super();
+  }
+
+  /** The zoom that every page of the session showing `host` has. */
+  zoomFactorOf(host: string): number {
+    return this.zoomFactors.get(host) ?? 1;
+  }
+
+  setZoomFactorOf(host: string, factor: number): void {
+    this.zoomFactors.set(host, factor);
   }
 
   async clearCache(): Promise<void> {

@@ -1,9 +1,15 @@
-import type { WebPreferences } from 'electron';
+import type {
+  HandlerDetails,
+  WebContents,
+  WebFrameMain,
+  WebPreferences,
+  WindowOpenHandlerResponse,
+} from 'electron';
 import { EventEmitter } from 'node:events';
 import { pathToFileURL } from 'node:url';
 import { PlatformEvent } from './events';
 import type { HostedPage } from './page-host-hooks';
-import type { FakeSession } from './session';
+import { zoomHost, type FakeSession } from './session';
 
 /** Chromium's "aborted" code: what a load gets when a newer navigation replaces it. */
 export const ERR_ABORTED = -3;
@@ -33,7 +39,7 @@ export class LoadError extends Error {
  * The main frame of a page; child frames are made by tests to play embedded documents. Like the platform's
  * frame object, a frame whose document went away (`dispose()`) throws on every read of its properties.
  */
-export class FakeFrame {
+export class FakeFrame implements Pick<WebFrameMain, 'url' | 'origin' | 'isDestroyed'> {
   private disposed = false;
 
   constructor(
@@ -73,23 +79,45 @@ export class FakeFrame {
   }
 }
 
-interface WindowOpenDetails {
-  url: string;
-  frameName: string;
-  features: string;
-  disposition: string;
-  referrer: { url: string; policy: string };
-}
+type WindowOpenHandler = (details: HandlerDetails) => WindowOpenHandlerResponse;
 
-type WindowOpenHandler = (details: WindowOpenDetails) => { action: string };
+type PageSurface = Pick<
+  WebContents,
+  | 'id'
+  | 'send'
+  | 'loadURL'
+  | 'loadFile'
+  | 'isLoading'
+  | 'isLoadingMainFrame'
+  | 'getURL'
+  | 'reload'
+  | 'getZoomFactor'
+  | 'setZoomFactor'
+  | 'getUserAgent'
+  | 'setUserAgent'
+  | 'setWindowOpenHandler'
+  | 'openDevTools'
+  | 'isDevToolsOpened'
+  | 'isDestroyed'
+>;
+
+/** Where Chromium clamps a zoom factor. */
+const ZOOM_LIMITS = [0.25, 5] as const;
 
 let nextId = 1;
 
-export class FakeWebContents extends EventEmitter {
+export class FakeWebContents extends EventEmitter implements PageSurface {
   /** Set by the desktop: the platform announces every new page on the app ("web-contents-created"). */
   static onCreated: ((contents: FakeWebContents) => void) | null = null;
   /** Set by the desktop: opens the window a page's allowed request asked for. */
   static openWindow: ((opener: FakeWebContents, url: string) => void) | null = null;
+  /** Every page not yet destroyed: the ones that share a zoom level are found here. */
+  private static readonly live = new Set<FakeWebContents>();
+
+  /** The desktop's reset: the pages of the test before are no one's concern any more. */
+  static forgetAll(): void {
+    FakeWebContents.live.clear();
+  }
 
   readonly id = nextId++;
   readonly sent: SentMessage[] = [];
@@ -98,7 +126,7 @@ export class FakeWebContents extends EventEmitter {
   private url = '';
   private pending: PendingLoad | null = null;
   private destroyed = false;
-  private zoomFactor = 1;
+  private unloadVetoed = false;
   private userAgent = 'Mozilla/5.0 Chrome/140.0.0.0 Electron/45.0.0 Safari/537.36';
   windowOpenHandler: WindowOpenHandler | null = null;
   /** Set by the window when the desktop runs with a page host. */
@@ -112,18 +140,28 @@ export class FakeWebContents extends EventEmitter {
   ) {
     super();
     this.mainFrame = new FakeFrame(this);
+    FakeWebContents.live.add(this);
     FakeWebContents.onCreated?.(this);
   }
 
   /**
-   * Records a copy made as the platform's messaging makes it: functions, promises, symbols and platform
-   * objects throw; class instances arrive as plain records.
+   * Records a copy made as the platform's messaging makes it: class instances arrive as plain records. What
+   * cannot be copied (functions, promises, symbols, platform objects) is not thrown back at the sender:
+   * WebFrameMain.send logs "Error sending from webFrameMain: " and drops the message. Only a destroyed page
+   * and a missing channel throw.
    */
   send(channel: string, ...args: unknown[]): void {
     this.assertAlive();
-    const copied = structuredClone(args);
-    this.sent.push({ channel, args: copied });
-    this.hostedPage?.deliver(channel, structuredClone(copied));
+    if (typeof channel !== 'string') throw new TypeError('Missing required channel argument');
+    let copy: unknown[];
+    try {
+      copy = structuredClone(args);
+    } catch {
+      console.error('Error sending from webFrameMain: ', new Error('Failed to serialize arguments'));
+      return;
+    }
+    this.sent.push({ channel, args: copy });
+    this.hostedPage?.deliver(channel, structuredClone(copy));
   }
 
   /** Messages sent on one channel, as their single payloads. */
@@ -134,17 +172,20 @@ export class FakeWebContents extends EventEmitter {
   /**
    * A destroyed page throws at once, before any promise exists, as the platform's does. A load that
    * replaces one still under way aborts it, and the page goes on loading: no stop and no second start.
+   * WebContents.loadURL attaches a do-nothing rejection handler of its own ("to silence the unhandled
+   * rejection"), so a failed load that no one awaits never reaches the process's "unhandledRejection".
    */
   loadURL(url: string): Promise<void> {
     this.assertAlive();
     const wasLoading = this.pending !== null;
     this.abortPending();
     this.loads.push(url);
-    if (!wasLoading) this.emit('did-start-loading');
+    if (!wasLoading) this.emit('did-start-loading', new PlatformEvent());
     const load = new Promise<void>((resolve, reject) => {
       this.pending = { url, resolve, reject };
     });
     this.hostedPage?.navigate(url);
+    load.catch(() => undefined);
     return load;
   }
 
@@ -157,16 +198,23 @@ export class FakeWebContents extends EventEmitter {
     const load = this.takePending();
     this.url = load.url;
     this.emit('dom-ready', new PlatformEvent());
-    this.emit('did-finish-load');
+    this.emit('did-finish-load', new PlatformEvent());
     this.emit('did-stop-loading', new PlatformEvent());
     load.resolve();
   }
 
-  /** Test control: the pending load fails with a network error; the page stops loading. */
+  /**
+   * Test control: the pending load fails with a network error. Chromium commits its error document in the
+   * page (at the failed address): "did-fail-provisional-load" and "did-fail-load", then "did-finish-load"
+   * for that document, and only there does the load's promise reject (since Electron 29, "don't reject
+   * loadURL() promise from did-fail-load, use did-finish-load instead"); then the page stops loading.
+   */
   failLoad(errno = -105, code = 'ERR_NAME_NOT_RESOLVED'): void {
     const load = this.failPending(errno, code);
-    this.emit('did-stop-loading', new PlatformEvent());
+    this.url = load.url;
+    this.emit('did-finish-load', new PlatformEvent());
     load.reject(new LoadError(errno, code, load.url));
+    this.emit('did-stop-loading', new PlatformEvent());
   }
 
   /** Test control: a frame inside the page fails to load; the page's own load goes on. */
@@ -204,15 +252,27 @@ export class FakeWebContents extends EventEmitter {
     void this.loadURL(this.url).catch(() => undefined);
   }
 
+  /**
+   * The zoom is Chromium's per host within the session ("the zoom policy at the Chromium level is
+   * same-origin"): every page of one host in the partition shares it, all local pages share one, and a page
+   * that navigates takes its new host's.
+   */
   getZoomFactor(): number {
     this.assertAlive();
-    return this.zoomFactor;
+    return this.session.zoomFactorOf(zoomHost(this.url));
   }
 
+  /** WebContents.setZoomFactor: a factor of 0 or less throws; the rest is clamped to Chromium's limits. */
   setZoomFactor(factor: number): void {
     this.assertAlive();
-    this.zoomFactor = factor;
-    this.hostedPage?.relayout();
+    if (!(factor > 0)) throw new Error("'zoomFactor' must be a double greater than 0.0");
+    const clamped = Math.min(ZOOM_LIMITS[1], Math.max(ZOOM_LIMITS[0], factor));
+    this.session.setZoomFactorOf(zoomHost(this.url), clamped);
+    // Every page of the session showing that host is drawn at the new zoom.
+    for (const page of FakeWebContents.live) {
+      if (page.session === this.session && zoomHost(page.url) === zoomHost(this.url))
+        page.hostedPage?.relayout();
+    }
   }
 
   getUserAgent(): string {
@@ -231,20 +291,23 @@ export class FakeWebContents extends EventEmitter {
   }
 
   /**
-   * Test control: the page asks for a new window (a link with a target, `window.open`). Without a handler,
-   * or when the handler allows it, the platform opens a window of the client showing the address.
+   * Test control: the page asks for a new window (a link with a target, `window.open`); answers whether the
+   * platform opened it. Without a handler, or when the handler allows it, the platform opens a window of the
+   * client showing the address. As WebContents' `_callWindowOpenHandler` does, an answer that is not an
+   * object with an action of "allow" or "deny" denies the window with a console error, and a handler that
+   * throws denies it and the error goes on up.
    */
-  requestWindowOpen(url: string, disposition = 'foreground-tab'): { action: string } {
-    const details = {
+  requestWindowOpen(url: string, disposition: HandlerDetails['disposition'] = 'foreground-tab') {
+    const details: HandlerDetails = {
       url,
       frameName: '',
       features: '',
       disposition,
-      referrer: { url: this.url, policy: 'default' },
+      referrer: { url: this.url, policy: 'strict-origin-when-cross-origin' },
     };
-    const answer = this.windowOpenHandler ? this.windowOpenHandler(details) : { action: 'allow' };
-    if (answer.action === 'allow') FakeWebContents.openWindow?.(this, url);
-    return answer;
+    const action = this.windowOpenHandler ? windowOpenAction(this.windowOpenHandler(details)) : 'allow';
+    if (action === 'allow') FakeWebContents.openWindow?.(this, url);
+    return { action };
   }
 
   openDevTools(options?: { mode?: string }): void {
@@ -261,14 +324,31 @@ export class FakeWebContents extends EventEmitter {
     return this.destroyed;
   }
 
+  /** Test control: the page's beforeunload handler asks to stay (returns a value), or stops asking. */
+  vetoUnload(veto = true): void {
+    this.unloadVetoed = veto;
+  }
+
+  /**
+   * The page's beforeunload, as its window closes: answers whether the page may go. A veto emits
+   * "will-prevent-unload"; the main process may override it there with `preventDefault`.
+   */
+  unloads(): boolean {
+    if (this.destroyed || !this.unloadVetoed) return true;
+    const event = new PlatformEvent();
+    this.emit('will-prevent-unload', event);
+    return event.defaultPrevented;
+  }
+
   /** Test control, and the window's own teardown: the page process is gone. */
   destroy(): void {
     if (this.destroyed) return;
     const load = this.pending;
     this.pending = null;
     this.destroyed = true;
+    FakeWebContents.live.delete(this);
     this.hostedPage?.close();
-    this.emit('destroyed');
+    this.emit('destroyed', new PlatformEvent());
     // The platform reports no failed load for a page that went away mid-load; its load promise fails
     // with a generic failure once the page is gone.
     load?.reject(new LoadError(-2, 'ERR_FAILED', load.url));
@@ -287,8 +367,8 @@ export class FakeWebContents extends EventEmitter {
   }
 
   /**
-   * Every failed navigation is reported as provisional; "did-fail-load" follows except for a cancelled one
-   * (-3), which the platform keeps quiet about.
+   * A navigation that committed an error document is reported as provisional, then as failed; "did-fail-load"
+   * never comes for a cancelled one (-3).
    */
   private failPending(errno: number, code: string): PendingLoad {
     const load = this.takePending();
@@ -299,9 +379,32 @@ export class FakeWebContents extends EventEmitter {
     return load;
   }
 
+  /**
+   * A load replaced by a newer one never commits, so the platform reports no failure event for it; its
+   * promise rejects with -3 as the new navigation starts.
+   */
   private abortPending(): void {
-    if (!this.pending) return;
-    const load = this.failPending(ERR_ABORTED, 'ERR_ABORTED');
+    const load = this.pending;
+    if (!load) return;
+    this.pending = null;
     load.reject(new LoadError(ERR_ABORTED, 'ERR_ABORTED', load.url));
   }
+}
+
+function windowOpenAction(answer: unknown): 'allow' | 'deny' {
+  const action =
+    typeof answer === 'object' && answer !== null ? (answer as { action?: unknown }).action : null;
+  if (action === 'allow' || action === 'deny') return action;
+  if (typeof answer !== 'object') {
+    console.error(
+      `The window open handler response must be an object, but was instead of type '${typeof answer}'.`,
+    );
+  } else if (answer === null) {
+    console.error('The window open handler response must be an object, but was instead null.');
+  } else {
+    console.error(
+      "The window open handler response must be an object with an 'action' property of 'allow' or 'deny'.",
+    );
+  }
+  return 'deny';
 }

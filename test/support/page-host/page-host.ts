@@ -291,12 +291,10 @@ class ChromiumPage implements HostedPage {
     let ok = true;
     let value: unknown;
     try {
-      const handler = desktop.ipcMain.handlers.get(channel);
-      if (!handler) throw new Error(`No handler registered for '${channel}'`);
-      value = structuredClone(await handler(ipcEvent(this.contents, frame), ...args));
+      value = await desktop.ipc.invokeFromFrame(this.contents, frame, channel, ...args);
     } catch (error) {
       ok = false;
-      value = `Error invoking remote method '${channel}': ${String(error)}`;
+      value = (error as Error).message;
     }
     const settle = `globalThis[${JSON.stringify(`${this.token}settle`)}](${id}, ${ok}, ${JSON.stringify(wire.pack([value]))})`;
     this.whenReady((cdp) => {
@@ -306,7 +304,7 @@ class ChromiumPage implements HostedPage {
 }
 
 /** A window the page asked for with a size of its own is a new window; anything else a new tab. */
-function dispositionOf(features: string[]): string {
+function dispositionOf(features: string[]): 'new-window' | 'foreground-tab' {
   const sized = features.some((feature) => /^(width|height|left|top|popup)(=|$)/.test(feature));
   return sized ? 'new-window' : 'foreground-tab';
 }

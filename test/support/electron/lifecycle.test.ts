@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest';
+import { app, BrowserWindow, desktop } from './index';
+
+const nextTask = () => new Promise((resolve) => setImmediate(resolve));
+
+type Window = InstanceType<typeof BrowserWindow>;
+
+/** The lifecycle events of the app and of the given windows, in order. */
+function recordLifecycle(...windows: Window[]) {
+  const events: string[] = [];
+  for (const name of ['before-quit', 'will-quit', 'window-all-closed']) app.on(name, () => events.push(name));
+  app.on('quit', (_event: unknown, code: number) => events.push(`quit ${code}`));
+  windows.forEach((window, index) => {
+    window.on('close', () => events.push(`close ${index}`));
+    window.on('closed', () => events.push(`closed ${index}`));
+    window.webContents.on('will-prevent-unload', () => events.push(`will-prevent-unload ${index}`));
+  });
+  return events;
+}
+
+// Closing and quitting as Electron 45 does them: asynchronous closes that a page's beforeunload can veto.
+describe('simulated desktop: closing', () => {
+  it('emits "close" at once and closes on a later task; a page may veto, and the main process overrule it', async () => {
+    const window = new BrowserWindow();
+    const events = recordLifecycle(window);
+    window.webContents.vetoUnload();
+    window.close();
+    expect(events).toEqual(['close 0']);
+    await nextTask();
+    expect(events).toEqual(['close 0', 'will-prevent-unload 0']);
+    expect(window.isDestroyed()).toBe(false);
+    window.webContents.once('will-prevent-unload', (event: { preventDefault(): void }) =>
+      event.preventDefault(),
+    );
+    window.close();
+    await nextTask();
+    expect(events.slice(2)).toEqual(['close 0', 'will-prevent-unload 0', 'closed 0', 'window-all-closed']);
+    expect(window.isDestroyed()).toBe(true);
+  });
+
+  it('closes once for two quick calls, and not at all once destroyed meanwhile', async () => {
+    const [first, second] = [new BrowserWindow(), new BrowserWindow()];
+    const events = recordLifecycle(first, second);
+    first.close();
+    first.close();
+    second.close();
+    second.destroy();
+    await nextTask();
+    expect(events).toEqual(['close 0', 'close 0', 'close 1', 'closed 1', 'closed 0', 'window-all-closed']);
+  });
+});
+
+describe('simulated desktop: quitting', () => {
+  it('quits through before-quit, each window closed as by the user, will-quit and quit', async () => {
+    const windows = [new BrowserWindow(), new BrowserWindow()];
+    const events = recordLifecycle(...windows);
+    app.quit();
+    app.quit();
+    expect(events).toEqual(['before-quit', 'close 0', 'close 1']);
+    await nextTask();
+    expect(events.slice(3)).toEqual(['closed 0', 'closed 1', 'will-quit', 'quit 0']);
+    expect(app.exited).toBe(true);
+  });
+
+  it('closes the newest window first on macOS', async () => {
+    desktop.setPlatform('darwin');
+    const events = recordLifecycle(new BrowserWindow(), new BrowserWindow());
+    app.quit();
+    expect(events).toEqual(['before-quit', 'close 1', 'close 0']);
+  });
+
+  it('is cancelled by a page that vetoes its unload; the windows already closed stay closed', async () => {
+    const [willing, vetoing] = [new BrowserWindow(), new BrowserWindow()];
+    const events = recordLifecycle(willing, vetoing);
+    vetoing.webContents.vetoUnload();
+    app.quit();
+    await nextTask();
+    expect(events).toEqual(['before-quit', 'close 0', 'close 1', 'closed 0', 'will-prevent-unload 1']);
+    expect([willing.isDestroyed(), vetoing.isDestroyed(), app.exited, app.isQuitting()]).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
+    // The next quit starts again from "before-quit".
+    vetoing.webContents.vetoUnload(false);
+    app.quit();
+    await nextTask();
+    expect(events.slice(5)).toEqual(['before-quit', 'close 1', 'closed 1', 'will-quit', 'quit 0']);
+  });
+
+  it.each([
+    ['before-quit', ['before-quit']],
+    ['close', ['before-quit', 'close 0']],
+    ['will-quit', ['before-quit', 'close 0', 'closed 0', 'will-quit']],
+  ])('is cancelled by a prevented "%s"', async (name, expected) => {
+    const window = new BrowserWindow();
+    const events = recordLifecycle(window);
+    const prevent = (event: { preventDefault(): void }) => event.preventDefault();
+    if (name === 'close') window.on(name, prevent);
+    else app.on(name, prevent);
+    app.quit();
+    await nextTask();
+    expect(events).toEqual(expected);
+    expect([app.exited, app.isQuitting()]).toEqual([false, false]);
+  });
+
+  it('exits without before-quit and will-quit: windows destroyed without "close", then "quit" with the code', () => {
+    const windows = [new BrowserWindow(), new BrowserWindow()];
+    const events = recordLifecycle(...windows);
+    app.exit(3);
+    expect(events).toEqual(['closed 0', 'closed 1', 'quit 3']);
+    expect([app.exited, app.exitCode]).toEqual([true, 3]);
+  });
+});
+
+describe('simulated desktop: app', () => {
+  it('hands a second launch its additional data as a copy, and null when it passed none', async () => {
+    app.becomeReady();
+    const data: unknown[] = [];
+    app.on('second-instance', (_event: unknown, _argv: unknown, _cwd: unknown, extra: unknown) =>
+      data.push(extra),
+    );
+    const sent = { url: 'calmora://call' };
+    desktop.secondLaunch(['Calmora.exe']);
+    desktop.secondLaunch(['Calmora.exe'], '/', sent);
+    expect(data).toEqual([null, sent]);
+    expect(data[1]).not.toBe(sent);
+  });
+
+  it.each([
+    ['win32', ['com.example.app']],
+    ['darwin', []],
+    ['linux', []],
+  ] as const)('offers setAppUserModelId on %s, where it keeps %j', (platform, kept) => {
+    desktop.setPlatform(platform);
+    expect(() => app.setAppUserModelId('com.example.app')).not.toThrow();
+    expect(app.appUserModelIds).toEqual(kept);
+  });
+});
