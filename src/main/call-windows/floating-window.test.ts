@@ -640,6 +640,8 @@ describe('hiding the call', () => {
     vi.advanceTimersByTime(5000);
     client.fromWebClient('hide-floating-window', false);
     const fresh = client.floating.fwInBackground as unknown as FakeBrowserWindow;
+    // The platform destroys a closed window on a later task.
+    await new Promise((resolve) => setImmediate(resolve));
     expect(old.isDestroyed()).toBe(true);
     expect(fresh.isVisible()).toBe(false);
     expect(fresh.getPosition()).toEqual([700, 80]);

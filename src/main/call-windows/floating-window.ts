@@ -115,6 +115,8 @@ export class FloatingWindow {
   currentFWCallInfo: FloatingWindowCallInfo | null = null;
   private listenersInitialized = false;
   private zoomFrozen = false;
+  // The window whose load failed: the error document it shows is no floating page.
+  private failedLoadWindow: BrowserWindow | null = null;
   private pendingShow: ReturnType<typeof setTimeout> | null = null;
 
   constructor(readonly richCallNotification: FloatingWindowNotificationSide) {}
@@ -211,7 +213,11 @@ export class FloatingWindow {
 
   isFloatingWindowInstanceLoaded(log = false): boolean {
     const window = this.fwInBackground;
-    const loaded = isWindowAlive(window) && window.webContents.getURL().includes(FLOATING_ROUTE_MARKER);
+    // After a failed load the platform's error document stands at the failed address, the floating route.
+    const loaded =
+      isWindowAlive(window) &&
+      window !== this.failedLoadWindow &&
+      window.webContents.getURL().includes(FLOATING_ROUTE_MARKER);
     if (log && loaded) {
       logDesktopApp(
         LoggerLevel.INFO,
@@ -455,6 +461,7 @@ export class FloatingWindow {
   }
 
   private onLoadFailed(window: BrowserWindow, error: unknown): void {
+    this.failedLoadWindow = window;
     this.endLoad(window);
     logDesktopApp(LoggerLevel.ERROR, '[Floating Window] Failed to load FW URL.', error);
   }
