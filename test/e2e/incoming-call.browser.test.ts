@@ -54,7 +54,7 @@ describe('an incoming call', () => {
     const webClient = await story.host.pageOf(main);
     await webClientShown(webClient);
     main.minimize();
-    await webClient.evaluate((entries) => (window.webClient.state.directory = entries), directory);
+    await webClient.evaluate((entries) => (globalThis.window.webClient.state.directory = entries), directory);
 
     await sendFromWebClient(webClient, 'show-call-notification', record);
     const window = await notificationWindow();
@@ -144,7 +144,7 @@ describe('an incoming call', () => {
     await vi.waitFor(() => expect(window.isDestroyed()).toBe(true));
     expect(await receivedOn(webClient, 'get-app-version')).toEqual(['2.4.0']);
     expect(
-      (await webClient.evaluate(() => window.webClient.received)).map(({ channel }) => channel),
+      (await webClient.evaluate(() => globalThis.window.webClient.received)).map(({ channel }) => channel),
     ).not.toContain('receive-notification-callback-action');
   });
 });
