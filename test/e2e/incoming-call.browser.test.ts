@@ -57,25 +57,25 @@ describe('an incoming call', () => {
     await webClient.evaluate((entries) => (globalThis.window.webClient.state.directory = entries), directory);
 
     await sendFromWebClient(webClient, 'show-call-notification', record);
-    const window = await notificationWindow();
-    const page = await story.host.pageOf(window);
+    const notification = await notificationWindow();
+    const page = await story.host.pageOf(notification);
     await page.getByText('Robin Hale').waitFor();
-    await until(window, 'show', () => window.isVisible());
-    expect(window.getBounds()).toEqual({ x: 1542, y: 30, width: 348, height: 302 });
+    await until(notification, 'show', () => notification.isVisible());
+    expect(notification.getBounds()).toEqual({ x: 1542, y: 30, width: 348, height: 302 });
     expect(await page.evaluate(() => document.getElementById('root')!.className)).toBe('calmora-theme');
     expect(await viewport(page)).toEqual([348, 302]);
     expect(await outsideWindow(page)).toEqual([]);
 
     // The search opens, the typed text goes to the web client, and its answer comes back as rows.
     await page.click('.toggle-call-forwarding-search');
-    await vi.waitFor(() => expect(window.getSize()).toEqual([348, 302 + 86]));
+    await vi.waitFor(() => expect(notification.getSize()).toEqual([348, 302 + 86]));
     await page.locator('.search-input').pressSequentially('ann');
     await page.locator('.search-item').nth(1).waitFor();
     await expect(page.locator('.search-item-name').allTextContents()).resolves.toEqual([
       'Ann Lee',
       'Anna Berg',
     ]);
-    await vi.waitFor(() => expect(window.getSize()).toEqual([348, 302 + 86 + 2 * 56 + 12]));
+    await vi.waitFor(() => expect(notification.getSize()).toEqual([348, 302 + 86 + 2 * 56 + 12]));
     await vi.waitFor(async () => expect(await viewport(page)).toEqual([348, 302 + 86 + 2 * 56 + 12]));
     expect(await outsideWindow(page)).toEqual([]);
 
@@ -86,9 +86,9 @@ describe('an incoming call', () => {
     expect(await receivedOn(webClient, 'receive-notification-callback-action')).toEqual([
       { type: 'accept', callId: 'call-42' },
     ]);
-    await vi.waitFor(() => expect(window.isDestroyed()).toBe(true));
+    await vi.waitFor(() => expect(notification.isDestroyed()).toBe(true));
     expect(main.isMinimized()).toBe(true);
-    expect(story.host.errorsOf(window)).toEqual([]);
+    expect(story.host.errorsOf(notification)).toEqual([]);
   });
 
   it('offers the CRM matches half a second after the window grew, and passes the choice on', async () => {
@@ -98,8 +98,8 @@ describe('an incoming call', () => {
     await webClientShown(webClient);
     main.minimize();
     await sendFromWebClient(webClient, 'show-call-notification', { ...record, callForwardingInfo: '' });
-    const window = await notificationWindow();
-    const page = await story.host.pageOf(window);
+    const notification = await notificationWindow();
+    const page = await story.host.pageOf(notification);
     await page.getByText('Robin Hale').waitFor();
 
     const matches = ['Robin Hale (Acme)', 'R. Hale (Globex)', 'Robin Hale (Initech)'];
@@ -114,7 +114,7 @@ describe('an incoming call', () => {
         isActive: false,
       })),
     });
-    await vi.waitFor(() => expect(window.getSize()).toEqual([348, 274 + 80]));
+    await vi.waitFor(() => expect(notification.getSize()).toEqual([348, 274 + 80]));
     await clientProcess.clock.advance(499);
     expect(await page.locator('.crm-select').count()).toBe(0);
     await clientProcess.clock.advance(1);
@@ -124,7 +124,7 @@ describe('an incoming call', () => {
 
     await page.click('.crm-select');
     await page.locator('.crm-dropdown-element').nth(3).waitFor();
-    await vi.waitFor(() => expect(window.getSize()).toEqual([348, 274 + 80 + 4 * 48 + 15]));
+    await vi.waitFor(() => expect(notification.getSize()).toEqual([348, 274 + 80 + 4 * 48 + 15]));
     await vi.waitFor(async () => expect(await viewport(page)).toEqual([348, 274 + 80 + 4 * 48 + 15]));
     expect(await outsideWindow(page)).toEqual([]);
 
@@ -137,11 +137,11 @@ describe('an incoming call', () => {
         isActive: true,
       },
     ]);
-    await vi.waitFor(() => expect(window.getSize()).toEqual([348, 274 + 80]));
+    await vi.waitFor(() => expect(notification.getSize()).toEqual([348, 274 + 80]));
 
     // The user brings the client back: the notification goes, and the web client is not told of it.
     desktop.app.emit('activate');
-    await vi.waitFor(() => expect(window.isDestroyed()).toBe(true));
+    await vi.waitFor(() => expect(notification.isDestroyed()).toBe(true));
     expect(await receivedOn(webClient, 'get-app-version')).toEqual(['2.4.0']);
     expect(
       (await webClient.evaluate(() => globalThis.window.webClient.received)).map(({ channel }) => channel),
