@@ -95,3 +95,11 @@ export async function until(window: FakeBrowserWindow, event: string, already: (
 export async function showing(page: Page, url: string | RegExp): Promise<void> {
   await page.waitForURL(url, { waitUntil: 'load' });
 }
+
+/** The next window the client builds, once its constructor has run. */
+export async function nextWindow(): Promise<FakeBrowserWindow> {
+  const [, contents] = (await once(desktop.app, 'web-contents-created')) as [unknown, unknown];
+  const window = desktop.BrowserWindow.fromWebContents(contents);
+  if (!window) throw new Error('A page was created without a window');
+  return window;
+}

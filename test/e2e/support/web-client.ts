@@ -61,6 +61,11 @@ function runWebClient(channels: string[]): void {
       );
       control.send('cf-search-response', { callId, items });
     },
+    // The floating route draws the call it is given.
+    'send-call-info': (payload) => {
+      const { name, number } = (payload ?? {}) as { name?: unknown; number?: unknown };
+      document.querySelector('h1')!.textContent = `${String(name ?? '')} ${String(number ?? '')}`.trim();
+    },
     'request-missed-calls-amount': () => control.send('update-badge', control.state.missedCalls),
   };
   for (const channel of channels) {
@@ -117,6 +122,11 @@ export async function receivedOn(page: Page, channel: string, count = 1): Promis
 /** The web client sends a message through its host API. */
 export function sendFromWebClient(page: Page, channel: string, payload?: unknown): Promise<void> {
   return page.evaluate(([c, p]) => window.webClient.send(c as string, p), [channel, payload] as const);
+}
+
+/** Sets what the web client answers from: its directory of forwarding targets, its call, its missed calls. */
+export function setWebClientState(page: Page, state: Partial<WebClientControl['state']>): Promise<void> {
+  return page.evaluate((s) => void Object.assign(window.webClient.state, s), state);
 }
 
 /** Waits until the page shows the web client (main or floating mode) with its host API in place. */

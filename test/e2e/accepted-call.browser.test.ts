@@ -1,0 +1,95 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { CallNotificationData } from '../../src/main/call-windows/notification-types';
+import {
+  RichCallNotificationWhitelabels,
+  ThemeTypes,
+} from '../../src/main/call-windows/rich-call-notification-whitelabels';
+import { startUrl } from '../../src/main/build-values';
+import { desktop, type FakeBrowserWindow } from '../support/electron';
+import { mainWindow, nextWindow, showing, startOrigin, until, useStories } from './support/story';
+import { receivedOn, sendFromWebClient } from './support/web-client';
+
+const story = useStories();
+
+const caller = { callId: 'call-1', name: 'Margaret Thornbury', number: '+44 20 7946 0958', avatar: 'MT' };
+
+function callRecord(call = caller): CallNotificationData {
+  return {
+    call,
+    theme: ThemeTypes.CalmoraTheme,
+    translationsKeys: { forward_call_to: 'Forward call to', select_crm: 'CRM contact', no_crm: 'No CRM' },
+  };
+}
+
+const rgb = (hex: string) => {
+  const [r, g, b] = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+  return `rgb(${r}, ${g}, ${b})`;
+};
+
+/** The client up with its web client signed in, the floating window loaded behind, the main window minimised. */
+async function inTheBackground(): Promise<{ page: Page; floating: FakeBrowserWindow; floatingPage: Page }> {
+  await story.start();
+  const window = mainWindow();
+  const page = await story.host.pageOf(window);
+  await showing(page, startUrl);
+  await receivedOn(page, 'get-app-version');
+  const created = nextWindow();
+  await sendFromWebClient(page, 'initialize-fw-in-background-for-authenticated-user', { token: 'av' });
+  const floating = await created;
+  const floatingPage = await story.host.pageOf(floating);
+  await showing(floatingPage, `${startOrigin}/main/contacts?floating-window=true`);
+  await receivedOn(page, 'finish-loading-fw');
+  window.minimize();
+  await receivedOn(page, 'minimize');
+  return { page, floating, floatingPage };
+}
+
+describe('an incoming call while the main window is in the background', () => {
+  it('rings in a notification at the top right; accepted there, the floating window takes its place', async () => {
+    const { page, floating, floatingPage } = await inTheBackground();
+
+    const built = nextWindow();
+    await sendFromWebClient(page, 'show-call-notification', callRecord());
+    const notification = await built;
+    await until(notification, 'show', () => notification.isVisible());
+    const display = desktop.screen.getPrimaryDisplay().bounds;
+    const place = { x: display.x + display.width - 348 - 30, y: 30 };
+    expect(notification.getBounds()).toEqual({ ...place, width: 348, height: 274 });
+
+    const card = await story.host.pageOf(notification);
+    await card.getByText(caller.name).waitFor();
+    expect(await card.locator('.notification-info__caller-phone').textContent()).toBe(caller.number);
+    expect(await card.locator('#root').getAttribute('class')).toContain('calmora-theme');
+    const theme = RichCallNotificationWhitelabels.get(ThemeTypes.CalmoraTheme)!;
+    const acceptColour = await card
+      .locator('.accept-call')
+      .evaluate((button) => getComputedStyle(button).backgroundColor);
+    expect(acceptColour).toBe(rgb(theme.answerCallBtnBgColor!));
+    expect(await card.evaluate(() => [innerWidth, innerHeight])).toEqual([348, 274]);
+
+    const closed = card.waitForEvent('close');
+    await card.click('.accept-call');
+    expect(await receivedOn(page, 'receive-notification-callback-action')).toEqual([
+      { type: 'accept', callId: caller.callId },
+    ]);
+    await closed;
+    expect(notification.isDestroyed()).toBe(true);
+
+    await sendFromWebClient(page, 'show-floating-window', [
+      { ...caller, currentType: 'active', isActiveCallbyAcceptingRCN: true },
+      { isMuted: false, isMyVideoEnabled: false },
+      [],
+      true,
+    ]);
+    await receivedOn(floatingPage, 'send-call-info');
+    await story.main().clock.advance(1000);
+    await until(floating, 'show', () => floating.isVisible());
+    expect(floating.getPosition()).toEqual([place.x, place.y]);
+    await floatingPage.getByText(`${caller.name} ${caller.number}`).waitFor();
+
+    await sendFromWebClient(page, 'hide-floating-window');
+    await until(floating, 'hide', () => !floating.isVisible());
+    expect(floating.isDestroyed()).toBe(false);
+  });
+});
