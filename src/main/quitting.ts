@@ -4,6 +4,7 @@
 import type { WebContents } from 'electron';
 
 let quitting = false;
+const cancelListeners: (() => void)[] = [];
 
 export function isQuitting(): boolean {
   return quitting;
@@ -19,6 +20,13 @@ export function markQuitting(): void {
  */
 export function followQuitVeto(page: WebContents): void {
   page.on('will-prevent-unload', (event) => {
-    if (!event.defaultPrevented) quitting = false;
+    if (event.defaultPrevented || !quitting) return;
+    quitting = false;
+    for (const listener of cancelListeners) listener();
   });
+}
+
+/** For what a quit takes down and a cancelled quit must bring back; called in the order of registration. */
+export function onQuitCancelled(listener: () => void): void {
+  cancelListeners.push(listener);
 }

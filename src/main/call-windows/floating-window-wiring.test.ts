@@ -108,6 +108,34 @@ describe('the floating window in the client', () => {
     for (const channel of channels) expect(desktop.ipc.listenerCount(channel), channel).toBe(1);
   });
 
+  it('a quit that the web client vetoes brings it back where it stood, and re-creation on close works again', async () => {
+    await start();
+    const first = await signedIn();
+    first.setPosition(200, 300);
+    vi.advanceTimersByTime(5000);
+    main.webContents.vetoUnload();
+    desktop.app.quit();
+    await settle();
+    expect([main.isDestroyed(), first.isDestroyed()]).toEqual([false, true]);
+    const [, second] = floatingWindows();
+    expect(second!.getPosition()).toEqual([200, 300]);
+    second!.webContents.finishLoad();
+    await settle();
+    vi.advanceTimersByTime(5000);
+    second!.close();
+    expect(floatingWindows()).toHaveLength(3);
+    expect(floatingWindows()[2]!.webContents.pendingLoadURL()).toBe(floatingUrl);
+  });
+
+  it('a quit goes through although the floating page asks to stay', async () => {
+    await start();
+    const floating = await signedIn();
+    floating.webContents.vetoUnload();
+    desktop.app.quit();
+    await settle();
+    expect(desktop.app.exited).toBe(true);
+  });
+
   it('a quit closes it without re-creating it', async () => {
     await start();
     const floating = await signedIn();

@@ -312,6 +312,19 @@ describe('closing the floating window', () => {
     expect(signIn(client)).not.toBeNull();
   });
 
+  it('goes through although its page asks to stay', async () => {
+    const client = await setUp();
+    const window = await readyWindow(client);
+    window.webContents.vetoUnload();
+    vi.advanceTimersByTime(5000);
+    window.close();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(window.isDestroyed()).toBe(true);
+    expect(client.floatingWindows().filter((each) => !each.isDestroyed())).toEqual([
+      client.floating.fwInBackground,
+    ]);
+  });
+
   it('a close within the cool-down re-creates nothing and is not retried', async () => {
     const client = await setUp();
     const window = await readyWindow(client);

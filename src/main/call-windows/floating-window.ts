@@ -18,7 +18,7 @@ import {
 import { onTrustedMessage, sendToTrustedPage } from '../ipc';
 import { logDesktopApp, LoggerLevel } from '../logger';
 import { webPreferences } from '../page-settings';
-import { isQuitting } from '../quitting';
+import { isQuitting, onQuitCancelled } from '../quitting';
 import { isRecord } from '../records';
 import { floatingWindowSize, INITIAL_TOP_POSITION, NOTIFICATION_RIGHT_OFFSET } from '../sizes';
 import type { RichCallNotification, WindowPosition } from './rich-call-notification';
@@ -119,7 +119,9 @@ export class FloatingWindow {
   private failedLoadWindow: BrowserWindow | null = null;
   private pendingShow: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(readonly richCallNotification: FloatingWindowNotificationSide) {}
+  constructor(readonly richCallNotification: FloatingWindowNotificationSide) {
+    onQuitCancelled(() => this.recoverFromCancelledQuit());
+  }
 
   /**
    * The client's one quitting state, set when a quit begins: a quit that a page vetoes does not stop
@@ -452,6 +454,9 @@ export class FloatingWindow {
     window.setAlwaysOnTop(true, 'screen-saver');
     this.fwInBackground = window;
     window.on('close', () => this.onFloatingWindowClose(window));
+    // By the time its page is asked, the close handler has forgotten the window: a veto would leave it
+    // standing unheld, and a hidden page would hold up a quit without the user seeing why.
+    window.webContents.on('will-prevent-unload', (event) => event.preventDefault());
   }
 
   private onLoadFinished(window: BrowserWindow): void {
@@ -477,7 +482,11 @@ export class FloatingWindow {
   private onFloatingWindowClose(window: BrowserWindow): void {
     const [x, y] = window.getPosition();
     this.savedFWPosition = { x, y };
-    if (this.isAppQuitting) return;
+    if (this.isAppQuitting) {
+      // The window goes with the quit; should a page veto the quit, a new one is loaded then.
+      if (window === this.fwInBackground) this.fwInBackground = null;
+      return;
+    }
     const url = window.webContents.isDestroyed() ? '' : window.webContents.getURL();
     const isOnKeycloakPage = url !== '' && !url.includes(FLOATING_ROUTE_MARKER);
     this.fwInBackground = null;
@@ -496,6 +505,13 @@ export class FloatingWindow {
     mainToMainEventing.trigger(MAIN_TO_MAIN_CALL_UI_CHANGED);
     // A plain show: the notifications stay and the zoom is left as it is.
     this.showMainWindowPlainly();
+  }
+
+  /** Every window closed with the quit, this one too: the signed-in user gets a floating window again. */
+  private recoverFromCancelledQuit(): void {
+    if (this.fwInBackground || !this.mainWindowAuthenticated) return;
+    this.currentFWCallInfo = null;
+    this.initializeFWInBackground();
   }
 
   private reinitAfterClose(): void {
