@@ -1,12 +1,18 @@
 // The entry of the main process and its composition root: it creates the features and wires them to the
 // main window, in the order the client's start, its ready sequence and each new main window need. The
 // features themselves, their handlers included, live in their own modules.
-import { app, BrowserWindow } from 'electron';
+import { app, BrowserWindow, session } from 'electron';
 // Loaded for what it does at load, in every instance, also one that then finds the lock taken: it locates
 // and watches the administrator's configuration file and puts the file's effects in place.
 import './app-config';
 import { attachCloseHandlerToWindow } from './app-config';
-import { appUserModelId, desktopAppVersion, startUrl, whiteLabelDisplayTitle } from './build-values';
+import {
+  appUserModelId,
+  desktopAppVersion,
+  startUrl,
+  telvanaSessionPartition,
+  whiteLabelDisplayTitle,
+} from './build-values';
 import { FloatingWindow } from './call-windows/floating-window';
 import { RichCallNotification } from './call-windows/rich-call-notification';
 import {
@@ -46,6 +52,7 @@ import { logDesktopApp, LoggerLevel } from './logger';
 import { initLogDesktopAppListeners } from './logger-listeners';
 import { webPreferences } from './page-settings';
 import { markQuitting } from './quitting';
+import { installPermissionHandlers } from './session-permissions';
 import { configureSettingsStore } from './settings-store';
 import { getBounds, rememberBounds } from './window-bounds';
 
@@ -192,6 +199,7 @@ function registerRootHandlers(): void {
 async function onReady(): Promise<void> {
   logDesktopApp(LoggerLevel.INFO, 'Desktop app preparation: create window ');
   configureSettingsStore();
+  installPermissionHandlers(session.fromPartition(telvanaSessionPartition));
   initLogDesktopAppListeners();
   registerRootHandlers();
   createWindow();

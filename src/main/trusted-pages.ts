@@ -8,13 +8,17 @@ import { isLocalPageUrl } from './local-pages';
 
 const allowedOrigins = new Set([new URL(startUrl).origin, ...trustedOrigins]);
 
-export function isTrustedPageUrl(url: string): boolean {
-  if (isLocalPageUrl(url)) return true;
+/** True for an address (or an origin) of the web client: the start URL's origin or an edition's listed one. */
+export function isTrustedOrigin(url: string): boolean {
   try {
     return allowedOrigins.has(new URL(url).origin);
   } catch {
     return false;
   }
+}
+
+export function isTrustedPageUrl(url: string): boolean {
+  return isLocalPageUrl(url) || isTrustedOrigin(url);
 }
 
 function shownUrl(page: WebContents): string | null {

@@ -1,6 +1,18 @@
+import type { Session, WebContents } from 'electron';
 import { EventEmitter } from 'node:events';
+import type { FakeWebContents } from './web-contents';
 
-export type PermissionCheckHandler = ((...args: unknown[]) => boolean) | null;
+type PermissionRequestHandler = Parameters<Session['setPermissionRequestHandler']>[0];
+type PermissionCheckHandler = Parameters<Session['setPermissionCheckHandler']>[0];
+type DevicePermissionHandler = Parameters<Session['setDevicePermissionHandler']>[0];
+export type PermissionName = Parameters<NonNullable<PermissionRequestHandler>>[1];
+export type PermissionRequestDetails = Parameters<NonNullable<PermissionRequestHandler>>[3];
+export type PermissionCheckDetails = Parameters<NonNullable<PermissionCheckHandler>>[3];
+
+type PermissionSurface = Pick<
+  Session,
+  'setPermissionRequestHandler' | 'setPermissionCheckHandler' | 'setDevicePermissionHandler'
+>;
 
 export class FakeCookies {
   flushCount = 0;
@@ -24,7 +36,7 @@ export function zoomHost(url: string): string {
   }
 }
 
-export class FakeSession extends EventEmitter {
+export class FakeSession extends EventEmitter implements PermissionSurface {
   /** Set by the desktop when it runs with a page host: the session's network emulation changed. */
   static onNetworkChange: ((session: FakeSession) => void) | null = null;
   readonly cookies = new FakeCookies();
@@ -32,8 +44,8 @@ export class FakeSession extends EventEmitter {
   userAgent =
     'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36';
   permissionCheckHandler: PermissionCheckHandler = null;
-  permissionRequestHandler: PermissionCheckHandler = null;
-  devicePermissionHandler: PermissionCheckHandler = null;
+  permissionRequestHandler: PermissionRequestHandler = null;
+  devicePermissionHandler: DevicePermissionHandler = null;
   /** Whether the session's pages are cut off from the network (`enableNetworkEmulation({ offline })`). */
   offline = false;
 
@@ -72,11 +84,44 @@ export class FakeSession extends EventEmitter {
   setPermissionCheckHandler(handler: PermissionCheckHandler): void {
     this.permissionCheckHandler = handler;
   }
-  setPermissionRequestHandler(handler: PermissionCheckHandler): void {
+  setPermissionRequestHandler(handler: PermissionRequestHandler): void {
     this.permissionRequestHandler = handler;
   }
-  setDevicePermissionHandler(handler: PermissionCheckHandler): void {
+  setDevicePermissionHandler(handler: DevicePermissionHandler): void {
     this.devicePermissionHandler = handler;
+  }
+
+  /**
+   * Test control: a page asks for a permission (`session.setPermissionRequestHandler`). Without a handler
+   * the platform grants every request; with one, the answer is what it passes to its callback, first call
+   * only, whenever it calls it.
+   */
+  requestPermission(
+    contents: FakeWebContents,
+    permission: PermissionName,
+    details: PermissionRequestDetails,
+  ): Promise<boolean> {
+    const handler = this.permissionRequestHandler;
+    if (!handler) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      handler(contents as unknown as WebContents, permission, resolve, details);
+    });
+  }
+
+  /**
+   * Test control: the engine checks a permission (`session.setPermissionCheckHandler`), synchronously.
+   * Cross-origin sub-frames and notification checks come without a page (`null`). Without a handler every
+   * check passes except the deprecated synchronous clipboard read.
+   */
+  checkPermission(
+    contents: FakeWebContents | null,
+    permission: PermissionName,
+    requestingOrigin: string,
+    details: PermissionCheckDetails,
+  ): boolean {
+    const handler = this.permissionCheckHandler;
+    if (!handler) return permission !== 'deprecated-sync-clipboard-read';
+    return handler(contents as unknown as WebContents | null, permission, requestingOrigin, details);
   }
 }
 

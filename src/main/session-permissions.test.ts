@@ -1,0 +1,150 @@
+import { pathToFileURL } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { becomeReady, loadClient, mainWindow } from '../../test/support/client';
+import { desktop } from '../../test/support/electron';
+import type { PermissionName } from '../../test/support/electron/session';
+import { logLines } from '../../test/support/log';
+import { startUrl } from './build-values';
+import { localPagePath } from './local-pages';
+
+const session = () => desktop.sessions.fromPartition('persist:telvana');
+
+async function readyClient() {
+  await loadClient();
+  await becomeReady();
+  return mainWindow().webContents;
+}
+
+interface Asker {
+  url: () => string;
+  isMainFrame: boolean;
+}
+
+const askers: Record<string, Asker> = {
+  'the web client': { url: () => `${startUrl}calls?tab=1`, isMainFrame: true },
+  'another origin': { url: () => 'https://login.example/authorize', isMainFrame: true },
+  'a sub-frame of the web client': { url: () => `${startUrl}widget`, isMainFrame: false },
+  'a local page': { url: () => pathToFileURL(localPagePath('pages', 'error.html')).href, isMainFrame: true },
+};
+
+const webClientKinds: PermissionName[] = [
+  'media',
+  'speaker-selection',
+  'notifications',
+  'clipboard-sanitized-write',
+  'fullscreen',
+  'display-capture',
+];
+const otherKinds: PermissionName[] = [
+  'geolocation',
+  'clipboard-read',
+  'midi',
+  'midiSysex',
+  'openExternal',
+  'pointerLock',
+  'keyboardLock',
+  'fileSystem',
+  'idle-detection',
+  'window-management',
+  'storage-access',
+  'mediaKeySystem',
+  'unknown',
+];
+
+const cases = [
+  ...webClientKinds.flatMap((kind) =>
+    Object.keys(askers).map((asker) => [kind, asker, asker === 'the web client'] as const),
+  ),
+  ...otherKinds.flatMap((kind) => Object.keys(askers).map((asker) => [kind, asker, false] as const)),
+  ...Object.keys(askers).map((asker) => ['hid' as PermissionName, asker, true] as const),
+];
+
+describe('permission requests and checks on the client session', () => {
+  it.each(cases)('%s for %s: granted %s', async (kind, askerName, granted) => {
+    const page = await readyClient();
+    const asker = askers[askerName]!;
+    const url = asker.url();
+    const media =
+      kind === 'media' || kind === 'display-capture' ? { mediaTypes: ['audio', 'video'] as const } : {};
+    const request = await session().requestPermission(page, kind, {
+      isMainFrame: asker.isMainFrame,
+      requestingUrl: url,
+      ...media,
+    } as never);
+    const check = session().checkPermission(page, kind, new URL(url).origin, {
+      isMainFrame: asker.isMainFrame,
+      requestingUrl: url,
+    });
+    expect({ request, check }).toEqual({ request: granted, check: granted });
+  });
+
+  it('grants the web client media of the kinds it asks for, and nothing else of the kind', async () => {
+    const page = await readyClient();
+    const request = (mediaTypes: string[]) =>
+      session().requestPermission(page, 'media', {
+        isMainFrame: true,
+        requestingUrl: startUrl,
+        mediaTypes,
+      } as never);
+    const check = (mediaType: 'audio' | 'video' | 'unknown') =>
+      session().checkPermission(page, 'media', startUrl, {
+        isMainFrame: true,
+        requestingUrl: startUrl,
+        mediaType,
+      });
+    expect(await request(['audio'])).toBe(true);
+    expect(await request(['video', 'audio'])).toBe(true);
+    expect(await request(['audio', 'screen'])).toBe(false);
+    expect([check('audio'), check('video'), check('unknown')]).toEqual([true, true, false]);
+  });
+
+  it('answers a notification check without a page by its origin, and a cross-origin sub-frame never', async () => {
+    await readyClient();
+    const origin = new URL(startUrl).origin;
+    expect(session().checkPermission(null, 'notifications', origin, { isMainFrame: false })).toBe(true);
+    expect(
+      session().checkPermission(null, 'notifications', origin, {
+        isMainFrame: false,
+        embeddingOrigin: 'https://x.example',
+      }),
+    ).toBe(false);
+    expect(
+      session().checkPermission(null, 'notifications', 'https://x.example', { isMainFrame: false }),
+    ).toBe(false);
+  });
+
+  it('logs each denial once at INFO, with the kind and the origin only', async () => {
+    const page = await readyClient();
+    const ask = (kind: PermissionName, requestingUrl: string) =>
+      session().requestPermission(page, kind, { isMainFrame: true, requestingUrl } as never);
+    await ask('geolocation', 'https://login.example/authorize?state=s3cr3t');
+    await ask('geolocation', 'https://login.example/other');
+    session().checkPermission(page, 'geolocation', 'https://login.example', { isMainFrame: true });
+    await ask('media', 'https://login.example/authorize');
+    await ask('media', `${startUrl}calls`);
+    const denials = logLines().filter((line) => line.includes('Permission denied'));
+    expect(denials).toEqual([
+      expect.stringMatching(
+        /\[info\]\s+Permission denied \{ kind: 'geolocation', origin: 'https:\/\/login\.example' \}$/,
+      ),
+      expect.stringMatching(
+        /\[info\]\s+Permission denied \{ kind: 'media', origin: 'https:\/\/login\.example' \}$/,
+      ),
+    ]);
+  });
+
+  it('are set once the platform is ready, before the first page opens on the session', async () => {
+    await loadClient();
+    expect(session().permissionRequestHandler).toBeNull();
+    const setAtFirstPage: boolean[] = [];
+    desktop.app.once('web-contents-created', () =>
+      setAtFirstPage.push(
+        session().permissionRequestHandler !== null,
+        session().permissionCheckHandler !== null,
+      ),
+    );
+    await becomeReady();
+    expect(mainWindow().webContents.session).toBe(session());
+    expect(setAtFirstPage).toEqual([true, true]);
+  });
+});
