@@ -16,27 +16,68 @@ const textFields = [
   'headsetAppName',
 ];
 
+/** @param {unknown} url */
+function protocolOf(url) {
+  try {
+    return new URL(String(url)).protocol;
+  } catch {
+    return '';
+  }
+}
+
+/** @param {unknown} origin */
+function isOrigin(origin) {
+  try {
+    return typeof origin === 'string' && new URL(origin).origin === origin;
+  } catch {
+    return false;
+  }
+}
+
 /**
- * @param {{ edition?: string, env?: Record<string, string | undefined>, warn?: (text: string) => void }} [options]
+ * Pages of a trusted origin may message the main process and are granted the web client's permissions, so
+ * each must be as safe to reach as the start URL: https only.
+ * @param {unknown} origins
+ * @param {string} file
+ * @returns {string[]}
+ */
+function checkedTrustedOrigins(origins, file) {
+  if (!Array.isArray(origins)) {
+    throw new Error(`Edition file ${file}: "trustedOrigins" must be a list of origins such as https://host`);
+  }
+  for (const origin of origins) {
+    if (!isOrigin(origin)) {
+      throw new Error(
+        `Edition file ${file}: "trustedOrigins" must be a list of origins such as https://host; ${JSON.stringify(origin)} is not one`,
+      );
+    }
+    if (protocolOf(origin) !== 'https:') {
+      throw new Error(
+        `Edition file ${file}: trusted origin "${origin}" must be an https origin, like the start URL`,
+      );
+    }
+  }
+  return origins;
+}
+
+/**
+ * @param {{ edition?: string, editionsDir?: string, env?: Record<string, string | undefined>, warn?: (text: string) => void }} [options]
  * @returns {BuildValues}
  */
 export function loadBuildValues(options = {}) {
   const env = options.env ?? process.env;
   const edition = options.edition ?? env.EDITION ?? 'calmora';
-  const file = path.join(rootDir, 'editions', `${edition}.json`);
+  const file = path.join(options.editionsDir ?? path.join(rootDir, 'editions'), `${edition}.json`);
   const data = JSON.parse(readFileSync(file, 'utf8'));
   for (const field of textFields) {
     if (typeof data[field] !== 'string' || data[field] === '') {
       throw new Error(`Edition file ${file} needs a non-empty text "${field}"`);
     }
   }
-  if (new URL(data.startUrl).protocol !== 'https:') {
+  if (protocolOf(data.startUrl) !== 'https:') {
     throw new Error(`Edition file ${file}: "startUrl" must be an https address`);
   }
-  const trustedOrigins = data.trustedOrigins ?? [];
-  if (!Array.isArray(trustedOrigins) || trustedOrigins.some((origin) => new URL(origin).origin !== origin)) {
-    throw new Error(`Edition file ${file}: "trustedOrigins" must be a list of origins such as https://host`);
-  }
+  const trustedOrigins = checkedTrustedOrigins(data.trustedOrigins ?? [], file);
   // The partner key is issued to us by the headset vendor; it lives in the build environment only.
   const headsetPartnerKey = env.JABRA_PARTNER_KEY ?? '';
   if (headsetPartnerKey === '') {

@@ -1,0 +1,64 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadBuildValues, rootDir } from '../scripts/edition.mjs';
+
+const shipped = JSON.parse(readFileSync(path.join(rootDir, 'editions', 'calmora.json'), 'utf8')) as Record<
+  string,
+  unknown
+>;
+
+/** Builds the values of an edition that differs from the shipped one in the given settings. */
+function buildWith(settings: Record<string, unknown>) {
+  const editionsDir = mkdtempSync(path.join(os.tmpdir(), 'calmora-editions-'));
+  writeFileSync(path.join(editionsDir, 'test.json'), JSON.stringify({ ...shipped, ...settings }));
+  return () => loadBuildValues({ edition: 'test', editionsDir, env: {}, warn: () => undefined });
+}
+
+describe('edition check', () => {
+  it('builds an edition whose trusted origins are all https', () => {
+    const origins = ['https://crm.partner.example', 'https://sso.partner.example:8443'];
+    expect(buildWith({ trustedOrigins: origins })().trustedOrigins).toEqual(origins);
+  });
+
+  it.each([
+    [
+      'an http origin',
+      'http://crm.partner.example',
+      /trusted origin "http:\/\/crm\.partner\.example" must be an https origin/,
+    ],
+    [
+      'a websocket origin',
+      'wss://crm.partner.example',
+      /trusted origin "wss:\/\/crm\.partner\.example" must be an https origin/,
+    ],
+    [
+      'an address with a path',
+      'https://crm.partner.example/app',
+      /"https:\/\/crm\.partner\.example\/app" is not one/,
+    ],
+    ['a text that is no address', 'crm.partner.example', /"crm\.partner\.example" is not one/],
+    ['a number', 42, /42 is not one/],
+  ])('refuses %s with a message naming it', (_case, origin, message) => {
+    const build = buildWith({ trustedOrigins: ['https://ok.example', origin] });
+    expect(build).toThrow(message);
+    expect(build).toThrow(/Edition file .*test\.json/);
+  });
+
+  it.each([
+    ['an http start URL', { startUrl: 'http://app.calmora.example/' }, /"startUrl" must be an https address/],
+    [
+      'a start URL that is no address',
+      { startUrl: 'app.calmora.example' },
+      /"startUrl" must be an https address/,
+    ],
+    [
+      'trusted origins that are no list',
+      { trustedOrigins: 'https://a.example' },
+      /"trustedOrigins" must be a list/,
+    ],
+  ])('refuses %s', (_case, settings, message) => {
+    expect(buildWith(settings)).toThrow(message);
+  });
+});
