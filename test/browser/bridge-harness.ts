@@ -1,7 +1,10 @@
 // The built page bridge in real Chromium, in front of a page served from loopback. Electron is not here, so
 // the bundle's `require('electron')` gets a stand-in that records what crosses to the main process, lets a
 // test deliver messages with an event object, and carries the exposed objects and main-world scripts across
-// the way the platform does: copies whose functions lose their `this`, and scripts run from their source.
+// as the platform's context bridge copies them (values cloned, functions and promises proxied, prototypes
+// and custom error fields dropped), and main-world scripts run from their source. It runs in the page's own
+// world: the bridge's timers must answer to the page's clock in these tests. The page host of the
+// end-to-end runs puts the same bundle in a real isolated world.
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -23,6 +26,11 @@ interface BridgeControl {
   listenerCount: (channel: string) => number;
   isEventObject: (value: unknown) => boolean;
   calls: unknown[][];
+  /** The stand-in's context bridge, for the tests of its copies. */
+  contextBridge?: {
+    exposeInMainWorld: (key: string, api: unknown) => void;
+    executeInMainWorld: (script: { func: (...a: unknown[]) => unknown; args?: unknown[] }) => unknown;
+  };
 }
 
 declare global {
@@ -53,16 +61,21 @@ function installElectronStandIn(): void {
     isEventObject: (value) => typeof value === 'object' && value !== null && eventObjects.has(value),
   };
   const ipcRenderer = {
+    // ipcRenderer.send copies with the structured clone and throws for what it cannot copy.
     send: (channel: string, ...args: unknown[]) => {
-      control.sent.push({ channel, args });
+      control.sent.push({ channel, args: structuredClone(args) });
     },
-    invoke: (channel: string, ...args: unknown[]) => {
-      control.invoked.push({ channel, args });
-      if (!(channel in control.answers)) {
-        return Promise.reject(new Error(`Error invoking remote method '${channel}': No handler registered`));
-      }
+    // ipcRenderer.invoke: a failure in the main process, or a channel without a handler, rejects with
+    // "Error invoking remote method '<channel>': " and the error's text.
+    invoke: async (channel: string, ...args: unknown[]) => {
+      const copies = structuredClone(args);
+      control.invoked.push({ channel, args: copies });
+      const failure = (error: unknown) =>
+        new Error(`Error invoking remote method '${channel}': ${String(error)}`);
+      if (!(channel in control.answers)) throw failure(new Error(`No handler registered for '${channel}'`));
       const answer = control.answers[channel];
-      return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(structuredClone(answer));
+      if (answer instanceof Error) throw failure(answer);
+      return structuredClone(answer);
     },
     on: (channel: string, listener: (...args: unknown[]) => void) => {
       listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);
@@ -74,15 +87,51 @@ function installElectronStandIn(): void {
       return ipcRenderer;
     },
   };
-  // What crosses the world boundary is a copy: plain data cloned, functions called without their `this`.
-  const copyAcross = (value: unknown): unknown => {
+  // contextBridge's copy at the world boundary: functions become proxies called without their `this`
+  // (their arguments and answers copied the other way), a promise given or answered becomes a promise of
+  // a copy, an error becomes a plain Error with its message only, records and class instances become
+  // plain records of their own fields, symbols are dropped, elements are the same element, and every
+  // other value is a structured clone. A value met twice in one copy is copied once.
+  const copyAcross = (value: unknown, seen = new Map<object, unknown>()): unknown => {
+    if (typeof value === 'symbol') return undefined;
+    if (typeof value !== 'object' && typeof value !== 'function') return value;
+    if (value === null || value instanceof Node) return value;
+    if (seen.has(value)) return seen.get(value);
     if (typeof value === 'function') {
       const fn = value as (...args: unknown[]) => unknown;
-      return (...args: unknown[]) => fn.call(undefined, ...args);
+      const proxy = (...args: unknown[]) => {
+        let result: unknown;
+        try {
+          result = fn.call(undefined, ...args.map((arg) => copyAcross(arg)));
+        } catch (error) {
+          throw copyAcross(error);
+        }
+        return copyAcross(result);
+      };
+      seen.set(value, proxy);
+      return proxy;
     }
-    if (typeof value !== 'object' || value === null) return value;
-    if (Array.isArray(value)) return value.map(copyAcross);
-    return Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, copyAcross(inner)]));
+    if (value instanceof Promise) {
+      return value.then(
+        (settled) => copyAcross(settled),
+        (error) => Promise.reject(copyAcross(error)),
+      );
+    }
+    if (value instanceof Error) return new Error(value.message);
+    if (Array.isArray(value)) {
+      const copy: unknown[] = [];
+      seen.set(value, copy);
+      for (const item of value) copy.push(copyAcross(item, seen));
+      return copy;
+    }
+    const tag = Object.prototype.toString.call(value);
+    if (tag !== '[object Object]') return structuredClone(value);
+    const copy: Record<string, unknown> = {};
+    seen.set(value, copy);
+    for (const [key, inner] of Object.entries(value)) {
+      if (typeof inner !== 'symbol') copy[key] = copyAcross(inner, seen);
+    }
+    return copy;
   };
   const contextBridge = {
     exposeInMainWorld: (key: string, api: unknown) => {
@@ -91,9 +140,10 @@ function installElectronStandIn(): void {
     executeInMainWorld: ({ func, args = [] }: { func: (...a: unknown[]) => unknown; args?: unknown[] }) => {
       // From its source text, as the platform does, so that a script leaning on its surroundings fails here too.
       const fromSource = new Function(`return (${func.toString()})`)() as (...a: unknown[]) => unknown;
-      return fromSource(...args.map(copyAcross));
+      return copyAcross(fromSource(...args.map((arg) => copyAcross(arg))));
     },
   };
+  control.contextBridge = contextBridge;
   window.__bridge = control;
   (window as unknown as { __electron: unknown }).__electron = { ipcRenderer, contextBridge };
 }
