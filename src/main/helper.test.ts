@@ -144,6 +144,8 @@ describe('getHost', () => {
     ['https://app.calmora.example/calls?tab=1#x', 'https://app.calmora.example'],
     ['https://app.calmora.example:8443/calls', 'https://app.calmora.example:8443'],
     ['http://127.0.0.1:3000/', 'http://127.0.0.1:3000'],
+    // Its origin would read "null".
+    ['file:///app/renderer/pages/error.html', 'file://'],
     ['', ''],
     ['not a url', ''],
   ])('of the address %j is %j', async (url, host) => {

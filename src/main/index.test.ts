@@ -485,15 +485,22 @@ describe("the root's own channels", () => {
     await settle();
     process.off('unhandledRejection', listener);
     expect(reasons).toEqual([desktop.shell.failure]);
+    expect(logText()).not.toContain('External link opened');
   });
 
-  it('logs "online-status-changed" with its payload and does nothing else', async () => {
-    await startClient();
-    const window = mainWindow();
-    send('online-status-changed', 'offline');
-    expect(logText()).toMatch(/online-status-changed offline/);
-    expect(window.webContents.isLoading()).toBe(false);
-  });
+  it.each(['offline', 'online'])(
+    'logs "online-status-changed" %s with its payload and does nothing else',
+    async (status) => {
+      await startClient();
+      const window = mainWindow();
+      const loads = window.webContents.loads.length;
+      send('online-status-changed', status);
+      await settle();
+      expect(logText()).toContain(`online-status-changed ${status}`);
+      expect(window.webContents.loads).toHaveLength(loads);
+      expect(window.webContents.reloads).toBe(0);
+    },
+  );
 
   it('shows the main window on "focus-desktop-app"', async () => {
     await startClient();

@@ -53,6 +53,9 @@ describe('putting up the error page', () => {
     expect(window.webContents.pendingLoadURL()).toSatisfy(isErrorPage);
     expect(window.webContents.session.cacheClears).toBe(cacheClears + 1);
     expect(logText()).toMatch(/Failed during Desktop app load.*error page loaded\. /s);
+    expect(logText()).toContain(
+      "Failed during Desktop app load { errorCode: -105, errorDescription: 'ERR_NAME_NOT_RESOLVED', url: 'https://cdn.example/' }",
+    );
   });
 
   it('a failed start URL puts up one error page; its negative error number keeps the sequence quiet', async () => {

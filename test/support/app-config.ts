@@ -4,12 +4,14 @@ import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { vi } from 'vitest';
+import { whiteLabelDisplayTitle } from '../../src/main/build-values';
 import { desktop } from './electron';
 
 type ConfigModule = typeof import('../../src/main/app-config');
 
 export const SETTINGS = 'settings.json';
-export const LEGACY = 'Calmora-local-settings.json';
+// The legacy name carries the edition's title, its blanks made underscores.
+export const LEGACY = `${whiteLabelDisplayTitle.replace(/\s/g, '_')}-local-settings.json`;
 
 /** The folder watch as a test drives it: every change it reports is one call of `change`. */
 export const folderWatch = {
@@ -58,7 +60,10 @@ export async function startConfig(options: ConfigStart = {}): Promise<StartedCon
   const module = await import('../../src/main/app-config');
   const logText = () => {
     try {
-      return readFileSync(path.join(desktop.path('appData'), 'Calmora', 'Diagnostics.log'), 'utf8');
+      return readFileSync(
+        path.join(desktop.path('appData'), whiteLabelDisplayTitle, 'Diagnostics.log'),
+        'utf8',
+      );
     } catch {
       return '';
     }

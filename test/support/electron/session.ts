@@ -1,4 +1,4 @@
-import type { Session, WebContents } from 'electron';
+import type { Cookies, Session, WebContents } from 'electron';
 import { EventEmitter } from 'node:events';
 import type { FakeWebContents } from './web-contents';
 
@@ -14,7 +14,7 @@ type PermissionSurface = Pick<
   'setPermissionRequestHandler' | 'setPermissionCheckHandler' | 'setDevicePermissionHandler'
 >;
 
-export class FakeCookies {
+export class FakeCookies implements Pick<Cookies, 'flushStore'> {
   flushCount = 0;
   flushFailure: Error | null = null;
   async flushStore(): Promise<void> {

@@ -1,5 +1,7 @@
+import type { Shell } from 'electron';
+
 /** The operating system's default handlers: every request is recorded; a test may make them fail. */
-export class FakeShell {
+export class FakeShell implements Pick<Shell, 'openExternal' | 'openPath' | 'showItemInFolder'> {
   opened: string[] = [];
   openedPaths: string[] = [];
   revealed: string[] = [];
