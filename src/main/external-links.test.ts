@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { desktop } from '../../test/support/electron';
-import { openExternalLink } from './external-links';
+import { BrowserWindow, desktop } from '../../test/support/electron';
+import { openExternalLink, refuseNewWindowsOfEveryPage } from './external-links';
 import { webLink } from './web-link';
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
@@ -37,5 +37,23 @@ describe('web links', () => {
     openExternalLink(value);
     await settle();
     expect(desktop.shell.opened).toEqual([]);
+  });
+});
+
+describe('new windows', () => {
+  it('are refused on every page made after the refusal is in place, web links handed to the system', async () => {
+    refuseNewWindowsOfEveryPage();
+    const pages = [new BrowserWindow({ frame: false }), new BrowserWindow({ transparent: true })].map(
+      (window) => window.webContents,
+    );
+    const windowsBefore = desktop.windows.length;
+    const answers = pages.map((page) =>
+      page.requestWindowOpen('https://help.calmora.example/', 'background-tab'),
+    );
+    answers.push(pages[0]!.requestWindowOpen('file:///etc/passwd'));
+    await settle();
+    expect(answers.map(({ action }) => action)).toEqual(['deny', 'deny', 'deny']);
+    expect(desktop.windows).toHaveLength(windowsBefore);
+    expect(desktop.shell.opened).toEqual(['https://help.calmora.example/', 'https://help.calmora.example/']);
   });
 });

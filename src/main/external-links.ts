@@ -1,5 +1,5 @@
 // Links that leave the client: web links go to the operating system's default handler, nothing else does.
-import { shell, type WebContents } from 'electron';
+import { app, shell, type WebContents } from 'electron';
 import { logDesktopApp, LoggerLevel } from './logger';
 import { webLink } from './web-link';
 
@@ -22,4 +22,13 @@ export function refuseNewWindows(page: WebContents): void {
     openExternalLink(url);
     return { action: 'deny' };
   });
+}
+
+/**
+ * Every page the client makes refuses new windows so: the floating and notification windows as much as the
+ * main one. A middle click, a link with a target or a script's window would otherwise open a window of the
+ * client on any address, with the page settings of its opener.
+ */
+export function refuseNewWindowsOfEveryPage(): void {
+  app.on('web-contents-created', (_event, page) => refuseNewWindows(page));
 }

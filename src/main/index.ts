@@ -26,7 +26,7 @@ import {
   USER_LOGGED_IN,
 } from './channels';
 import { listenAndSendCriticalEventsToWebApp } from './critical-events';
-import { openExternalLink, refuseNewWindows } from './external-links';
+import { openExternalLink, refuseNewWindowsOfEveryPage } from './external-links';
 import {
   focusMainWindow,
   getMainAppWindow,
@@ -148,7 +148,6 @@ function wireMainWindow(window: BrowserWindow, firstWindow: boolean): void {
   forgetWhenClosed(window);
   attachCloseHandlerToWindow(window);
   if (firstWindow) app.on('before-quit', markQuitting);
-  refuseNewWindows(window.webContents);
 }
 
 /** Creates the main window and wires the features to it; with a main window present, loads it afresh. */
@@ -240,6 +239,7 @@ function start(): void {
     return;
   }
   if (isWindowsApp) app.commandLine.appendSwitch('high-dpi-support', '1');
+  refuseNewWindowsOfEveryPage();
   createFeatures();
   installProcessHandlers();
   registerLifecycleHandlers();
