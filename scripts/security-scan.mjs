@@ -1,0 +1,138 @@
+// The Electron security checklist over the product code, as Electronegativity checks it, with the Electron
+// version the project builds with. A finding of high or medium severity fails the run unless the reviewed
+// list names it, with the reason it stands; a listed finding that no longer occurs fails it too, so that
+// the list says what the code is.
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { rootDir } from './edition.mjs';
+
+const require = createRequire(import.meta.url);
+// A test points the scan at code and a list of its own; the project's are the default.
+const { values: options } = parseArgs({
+  options: { src: { type: 'string' }, accepted: { type: 'string' } },
+});
+const sourceDir = path.resolve(options.src ?? path.join(rootDir, 'src'));
+const acceptedFile = path.resolve(options.accepted ?? path.join(rootDir, 'electronegativity-accepted.json'));
+const failingSeverities = new Set(['HIGH', 'MEDIUM']);
+// Fetches Electron's release list from the network to name security fixes of newer versions; the machines
+// that build the client have no such access, and the Electron version is a pinned dependency reviewed apart.
+const networkChecks = ['AvailableSecurityFixesGlobalCheck'];
+
+/** @typedef {{ check: string, file: string, sample?: string, reason: string }} AcceptedFinding */
+/** @typedef {{ check: string, file: string, sample?: string, severity: string, line: number }} Finding */
+
+/** Product code only: the tests beside the modules would report the windows they build for themselves. */
+function stageProductCode() {
+  const staged = mkdtempSync(path.join(os.tmpdir(), 'calmora-scan-'));
+  cpSync(sourceDir, path.join(staged, 'src'), {
+    recursive: true,
+    filter: (source) => !source.endsWith('.test.ts'),
+  });
+  return staged;
+}
+
+/**
+ * Runs the scanner quietly: it prints its own banner and, without a network, a note that it could not
+ * fetch updated translations (it then uses the English texts it ships).
+ * @param {string} input
+ */
+async function scan(input) {
+  const run = require('@doyensec/electronegativity');
+  const electronVersion = JSON.parse(readFileSync(require.resolve('electron/package.json'), 'utf8')).version;
+  const log = console.log;
+  console.log = () => undefined;
+  try {
+    const result = await run({
+      input,
+      electronVersionOverride: electronVersion,
+      isRelative: true,
+      excludeFromScan: networkChecks,
+    });
+    return { electronVersion, ...result };
+  } finally {
+    console.log = log;
+  }
+}
+
+/** @returns {Finding} */
+function finding(issue) {
+  const sample = typeof issue.sample === 'string' ? issue.sample.trim() : undefined;
+  return {
+    check: issue.id,
+    file: issue.file,
+    sample,
+    severity: issue.severity.name,
+    line: issue.location.line,
+  };
+}
+
+/** @param {Finding} found @param {AcceptedFinding} accepted */
+const matches = (found, accepted) =>
+  found.check === accepted.check &&
+  found.file === accepted.file &&
+  (accepted.sample === undefined || accepted.sample === found.sample);
+
+/** @param {Finding} found */
+const describe = (found) =>
+  `${found.severity} ${found.check} in ${found.file}${found.line ? `:${found.line}` : ''}${found.sample ? `: ${found.sample}` : ''}`;
+
+/**
+ * @param {Finding[]} findings
+ * @param {AcceptedFinding[]} accepted
+ */
+function review(findings, accepted) {
+  const failing = findings.filter((found) => failingSeverities.has(found.severity));
+  const unaccepted = failing.filter((found) => !accepted.some((entry) => matches(found, entry)));
+  const stale = accepted.filter((entry) => !failing.some((found) => matches(found, entry)));
+  return { unaccepted, stale };
+}
+
+/** @returns {AcceptedFinding[]} */
+function readAccepted() {
+  const accepted = JSON.parse(readFileSync(acceptedFile, 'utf8'));
+  const complete = (entry) =>
+    ['check', 'file', 'reason'].every((field) => typeof entry?.[field] === 'string' && entry[field] !== '');
+  if (!Array.isArray(accepted) || !accepted.every(complete)) {
+    throw new Error(
+      `${acceptedFile} must list findings, each with its "check", "file" and the "reason" it stands`,
+    );
+  }
+  return accepted;
+}
+
+async function main() {
+  const accepted = readAccepted();
+  const staged = stageProductCode();
+  try {
+    const { electronVersion, issues, errors } = await scan(staged);
+    const problems = errors
+      .filter((error) => !error.tolerable)
+      .map((error) => `cannot scan ${error.file}: ${error.message}`);
+    const { unaccepted, stale } = review(issues.map(finding), accepted);
+    problems.push(...unaccepted.map((found) => `new finding: ${describe(found)}`));
+    problems.push(
+      ...stale.map(
+        (entry) =>
+          `listed in ${path.basename(acceptedFile)} but no longer found: ${entry.check} in ${entry.file}`,
+      ),
+    );
+    if (problems.length > 0) {
+      console.error(`Electronegativity (Electron ${electronVersion}) over src/:\n  ${problems.join('\n  ')}`);
+      console.error(
+        `Fix the code, or review the finding and list it with its reason in ${path.basename(acceptedFile)}.`,
+      );
+      process.exitCode = 1;
+      return;
+    }
+    console.log(
+      `Electronegativity (Electron ${electronVersion}) over src/: no unreviewed findings (${accepted.length} reviewed).`,
+    );
+  } finally {
+    rmSync(staged, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,73 @@
+import { execFile } from 'node:child_process';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { describe, expect, it } from 'vitest';
+import { rootDir } from '../scripts/edition.mjs';
+
+const run = promisify(execFile);
+
+/** Runs the scan over a small source folder of its own, against a reviewed list of its own. */
+async function scan(files: Record<string, string>, accepted: unknown) {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'calmora-scan-test-'));
+  for (const [name, text] of Object.entries(files)) {
+    mkdirSync(path.dirname(path.join(dir, 'src', name)), { recursive: true });
+    writeFileSync(path.join(dir, 'src', name), text);
+  }
+  writeFileSync(path.join(dir, 'accepted.json'), JSON.stringify(accepted));
+  const args = [
+    path.join(rootDir, 'scripts/security-scan.mjs'),
+    '--src',
+    path.join(dir, 'src'),
+    '--accepted',
+    path.join(dir, 'accepted.json'),
+  ];
+  try {
+    const { stdout } = await run(process.execPath, args);
+    return { code: 0, output: stdout };
+  } catch (error) {
+    const failed = error as { code: number; stdout: string; stderr: string };
+    return { code: failed.code, output: failed.stdout + failed.stderr };
+  }
+}
+
+const unsafeWindow = `import { BrowserWindow, session } from 'electron';
+session.defaultSession.setPermissionRequestHandler((_w, _p, callback) => callback(false));
+export const open = () => new BrowserWindow({ webPreferences: { nodeIntegration: true, contextIsolation: false, sandbox: true } });
+`;
+const testOfIt = `import { BrowserWindow } from 'electron';
+export const fixture = () => new BrowserWindow({ webPreferences: { nodeIntegration: true } });
+`;
+
+describe('the security scan', () => {
+  it('fails on an unreviewed finding and on a listed one that is gone, and skips the tests', async () => {
+    const { code, output } = await scan({ 'main/window.ts': unsafeWindow, 'main/window.test.ts': testOfIt }, [
+      { check: 'OPEN_EXTERNAL_JS_CHECK', file: 'src/main/links.ts', reason: 'links are checked' },
+    ]);
+    expect(code).toBe(1);
+    expect(output).toMatch(/new finding: HIGH LIMIT_NAVIGATION_GLOBAL_CHECK in N\/A/);
+    expect(output).toMatch(/new finding: HIGH CONTEXT_ISOLATION_JS_CHECK in src\/main\/window\.ts:3/);
+    expect(output).toMatch(/no longer found: OPEN_EXTERNAL_JS_CHECK in src\/main\/links\.ts/);
+    expect(output).not.toContain('window.test.ts');
+  }, 60000);
+
+  it('passes once every finding of high or medium severity is listed with its reason', async () => {
+    const listed = [
+      ...['CONTEXT_ISOLATION_JS_CHECK', 'AUXCLICK_JS_CHECK'].map((check) => ({
+        check,
+        file: 'src/main/window.ts',
+      })),
+      ...['CSP_GLOBAL_CHECK', 'LIMIT_NAVIGATION_GLOBAL_CHECK'].map((check) => ({ check, file: 'N/A' })),
+    ].map((entry) => ({ ...entry, reason: 'a fixture' }));
+    expect(await scan({ 'main/window.ts': unsafeWindow }, listed)).toEqual({
+      code: 0,
+      output: expect.stringContaining('no unreviewed findings (4 reviewed)'),
+    });
+    const unexplained = await scan({ 'main/window.ts': unsafeWindow }, [
+      { check: 'AUXCLICK_JS_CHECK', file: 'src/main/window.ts' },
+    ]);
+    expect(unexplained.code).toBe(1);
+    expect(unexplained.output).toContain('the "reason" it stands');
+  }, 60000);
+});
