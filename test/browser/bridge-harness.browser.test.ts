@@ -25,6 +25,7 @@ describe('bridge harness: the context bridge stand-in', () => {
         }
       }
       const shared = { n: 1 };
+      const given = { inner: { n: 2 } };
       const api = {
         call: new Call('c1'),
         when: new Date(5),
@@ -35,13 +36,13 @@ describe('bridge harness: the context bridge stand-in', () => {
           return this === api;
         },
         echo: (value: unknown) => value,
+        isGiven: (value: unknown) => value === given,
         fail: () => {
           throw Object.assign(new TypeError('refused'), { code: 7 });
         },
       };
       window.__bridge.contextBridge!.exposeInMainWorld('copied', api);
       const copied = (window as unknown as { copied: Record<string, unknown> }).copied;
-      const given = { inner: { n: 2 } };
       const echoed = (copied.echo as (v: unknown) => typeof given)(given);
       let thrown: unknown;
       try {
@@ -57,6 +58,7 @@ describe('bridge harness: the context bridge stand-in', () => {
         hasSymbol: 'symbol' in copied,
         sameElement: copied.element === document.body,
         calledOnItsRecord: (copied.thisOf as () => boolean)(),
+        argumentWasGiven: (copied.isGiven as (v: unknown) => boolean)(given),
         echoedIsCopy: echoed !== given && echoed.inner !== given.inner && echoed.inner.n === 2,
         thrown: [
           thrown instanceof Error,
@@ -74,6 +76,7 @@ describe('bridge harness: the context bridge stand-in', () => {
       hasSymbol: false,
       sameElement: true,
       calledOnItsRecord: false,
+      argumentWasGiven: false,
       echoedIsCopy: true,
       thrown: [true, 'Error', 'refused', undefined],
     });

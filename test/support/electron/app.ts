@@ -1,4 +1,4 @@
-import type { App, Dock, LoginItemSettings, Settings } from 'electron';
+import type { App, CommandLine, Dock, LoginItemSettings, Settings } from 'electron';
 import { EventEmitter } from 'node:events';
 import { desktopAppVersion, whiteLabelDisplayTitle } from '../../../src/main/build-values';
 import { emitCancellable, PlatformEvent } from './events';
@@ -37,7 +37,7 @@ export class FakeDock implements Pick<
   }
 }
 
-class FakeCommandLine {
+class FakeCommandLine implements Pick<CommandLine, 'appendSwitch' | 'hasSwitch' | 'getSwitchValue'> {
   readonly switches = new Map<string, string>();
   appendSwitch(name: string, value = ''): void {
     this.switches.set(name, value);

@@ -1,7 +1,8 @@
+import type { Event } from 'electron';
 import { EventEmitter } from 'node:events';
 
 /** The platform's event object: listeners may cancel the default action. */
-export class PlatformEvent {
+export class PlatformEvent implements Event {
   defaultPrevented = false;
   preventDefault(): void {
     this.defaultPrevented = true;
