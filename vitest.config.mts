@@ -46,6 +46,17 @@ export default defineConfig({
           hookTimeout: 30000,
         },
       },
+      {
+        extends: true,
+        test: {
+          name: 'bench',
+          environment: 'node',
+          include: ['test/bench/**/*.bench.ts'],
+          setupFiles: ['test/support/setup.ts'],
+          globalSetup: ['test/browser/global-setup.ts'],
+          hookTimeout: 30000,
+        },
+      },
     ],
   },
 });

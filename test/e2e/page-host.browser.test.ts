@@ -288,6 +288,13 @@ describe('the window around a real page', () => {
     expect(a!.isClosed()).toBe(true);
   });
 
+  it('loads the page without a bridge whose preload is missing, and reports it', async () => {
+    const win = openWindow({}, { preload: path.join(inject('distDir'), 'missing.js') });
+    const page = await loaded(win, `${origin}/`);
+    expect(await page.evaluate(() => typeof (window as unknown as Bridged).hostApi)).toBe('undefined');
+    expect(host.errorsOf(win)).toEqual([expect.stringContaining('Unable to load preload script')]);
+  });
+
   it('takes the page offline with its session', async () => {
     const win = openWindow();
     const page = await loaded(win, `${origin}/`);

@@ -160,8 +160,16 @@ class ChromiumPage implements HostedPage {
   private async installPreload(cdp: CDPSession): Promise<void> {
     const preferences = this.contents.webPreferences;
     if (typeof preferences.preload !== 'string') return;
+    let bundle: string;
+    try {
+      bundle = readFileSync(preferences.preload, 'utf8');
+    } catch (error) {
+      // As the platform does: the page loads without it, and the failure is only reported.
+      this.errors.push(`Unable to load preload script: ${preferences.preload} (${String(error)})`);
+      return;
+    }
     const scripts = preloadScripts(
-      readFileSync(preferences.preload, 'utf8'),
+      bundle,
       {
         token: this.token,
         binding: this.binding,
