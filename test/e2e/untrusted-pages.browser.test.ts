@@ -83,6 +83,8 @@ describe('pages the client does not trust', () => {
 
   it('ask for windows in vain: the web client opens none, and only web links reach the system', async () => {
     const { page } = await startedClient();
+    // The browser's own refusal of the file address, before any handler is asked.
+    story.allowPageErrors(/^Not allowed to load local resource: file:\/\/\/etc\/passwd$/);
     let opened: () => void;
     const twoOpened = new Promise<void>((resolve) => (opened = resolve));
     const openExternal = desktop.shell.openExternal.bind(desktop.shell);

@@ -7,7 +7,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { launchBrowser } from '../../../scripts/chromium.mjs';
 import { startUrl, whiteLabelDisplayTitle } from '../../../src/main/build-values';
 import { desktop, type FakeBrowserWindow } from '../../support/electron';
@@ -17,6 +17,8 @@ import { webClientSite } from './web-client';
 
 export interface Story {
   host: ChromiumPageHost;
+  /** Errors a page may report in this story without failing it. */
+  allowPageErrors(...patterns: RegExp[]): void;
   /** The main process of the story under way. */
   main(): MainProcess;
   /** Starts the client: the platform starts the process and reports ready. */
@@ -30,6 +32,7 @@ export function useStories(): Story {
   let browser: Browser;
   let host: ChromiumPageHost;
   let current: MainProcess | null = null;
+  let allowed: RegExp[] = [];
   const started = performance.now();
 
   beforeAll(async () => {
@@ -41,7 +44,11 @@ export function useStories(): Story {
     current?.stop();
     current = null;
     desktop.usePageHost(null);
+    // A script error or a refused resource in any page of the story is a fault unless the story expects it.
+    const errors = host.allErrors().filter((error) => !allowed.some((pattern) => pattern.test(error)));
+    allowed = [];
     await host.reset();
+    expect(errors, 'errors reported by the pages').toEqual([]);
   });
   afterAll(async () => {
     await browser?.close();
@@ -50,6 +57,9 @@ export function useStories(): Story {
 
   const story: Story = {
     host: undefined as unknown as ChromiumPageHost,
+    allowPageErrors(...patterns) {
+      allowed.push(...patterns);
+    },
     main() {
       if (!current) throw new Error('No client has been started in this story');
       return current;

@@ -320,6 +320,7 @@ function dispositionOf(features: string[]): 'new-window' | 'foreground-tab' {
 export class ChromiumPageHost implements PageHost {
   private readonly contexts = new Map<string, Promise<BrowserContext>>();
   private readonly pages = new Set<ChromiumPage>();
+  private closedWithErrors: string[] = [];
   private readonly sites = new Map<string, Site>();
   private readonly unreachable = new Map<string, Unreachable>();
 
@@ -369,6 +370,12 @@ export class ChromiumPageHost implements PageHost {
 
   forget(page: ChromiumPage): void {
     this.pages.delete(page);
+    this.closedWithErrors.push(...page.errors);
+  }
+
+  /** Every error the pages reported since the last reset, closed pages included. */
+  allErrors(): string[] {
+    return [...this.closedWithErrors, ...[...this.pages].flatMap((page) => page.errors)];
   }
 
   /** Closes every page and context; the browser stays for the next test of the file. */
@@ -377,6 +384,7 @@ export class ChromiumPageHost implements PageHost {
     const contexts = await Promise.all(this.contexts.values());
     this.contexts.clear();
     this.unreachable.clear();
+    this.closedWithErrors = [];
     await Promise.all(contexts.map((context) => context.close()));
   }
 
