@@ -127,6 +127,25 @@ describe('the floating window in the client', () => {
     expect(floatingWindows()[2]!.webContents.pendingLoadURL()).toBe(floatingUrl);
   });
 
+  it('a quit that the web client vetoes while the floating page still loads loads it afresh, and the main window can be minimised once it has', async () => {
+    await start();
+    fromWebClient('initialize-fw-in-background-for-authenticated-user', { token: 'av' });
+    vi.advanceTimersByTime(5000);
+    main.webContents.vetoUnload();
+    desktop.app.quit();
+    await settle();
+    const [first, second] = floatingWindows();
+    expect(first!.isDestroyed()).toBe(true);
+    expect(second!.webContents.pendingLoadURL()).toBe(floatingUrl);
+    second!.webContents.finishLoad();
+    await settle();
+    expect(main.isMinimizable()).toBe(true);
+    main.focus();
+    main.blur();
+    await settle();
+    expect(main.webContents.sentOn('minimize')).toHaveLength(1);
+  });
+
   it('a quit goes through although the floating page asks to stay', async () => {
     await start();
     const floating = await signedIn();

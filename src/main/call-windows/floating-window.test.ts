@@ -168,6 +168,16 @@ describe('background loading', () => {
     expect(client.toWebClient()).toEqual(told);
   });
 
+  it('a reload of the main page during the load ends it at once, and reports no failed load', async () => {
+    const client = await setUp('win32');
+    signIn(client);
+    client.floating.destroyFWForReload();
+    expect(client.main.isMinimizable()).toBe(true);
+    expect(client.floating.isFWInBackgroundLoading()).toBe(false);
+    await flush();
+    expect(logText()).not.toContain('Failed to load FW URL');
+  });
+
   it('stays hidden when first ready to show, and opens its developer tools in debug mode only', async () => {
     const argv = process.argv;
     process.argv = [...argv, '--debug-mode'];
@@ -310,6 +320,26 @@ describe('closing the floating window', () => {
     );
     vi.advanceTimersByTime(5000);
     expect(signIn(client)).not.toBeNull();
+  });
+
+  it('while it loads: its load goes with it, and the new window loads with the main window kept from minimising', async () => {
+    const client = await setUp('win32');
+    const first = signIn(client)!;
+    vi.advanceTimersByTime(5000);
+    first.close();
+    const second = client.floating.fwInBackground as unknown as FakeBrowserWindow;
+    expect(second.webContents.pendingLoadURL()).toBe(floatingUrl);
+    // The first window is destroyed on a later task, and its load fails with it.
+    await new Promise((resolve) => setImmediate(resolve));
+    await flush();
+    expect(first.isDestroyed()).toBe(true);
+    expect(client.floating.isFWInBackgroundLoading()).toBe(true);
+    expect(client.main.isMinimizable()).toBe(false);
+    expect(logText()).not.toContain('Failed to load FW URL');
+    second.webContents.finishLoad();
+    await flush();
+    expect(client.main.isMinimizable()).toBe(true);
+    expect(client.toWebClient()).toEqual([['start-loading-fw'], ['start-loading-fw'], ['finish-loading-fw']]);
   });
 
   it('goes through although its page asks to stay', async () => {

@@ -196,7 +196,7 @@ export class FloatingWindow {
     this.isReloading = true;
     if (isWindowAlive(this.fwInBackground)) this.fwInBackground.destroy();
     this.fwInBackground = null;
-    this.isFWLoading = false;
+    this.stopLoading();
     this.currentFWCallInfo = null;
     this.consecutiveCloseReinits = 0;
     this.cancelPendingShow();
@@ -466,17 +466,32 @@ export class FloatingWindow {
   }
 
   private onLoadFailed(window: BrowserWindow, error: unknown): void {
+    if (!this.endLoad(window)) return;
     this.failedLoadWindow = window;
-    this.endLoad(window);
     logDesktopApp(LoggerLevel.ERROR, '[Floating Window] Failed to load FW URL.', error);
   }
 
-  /** False for the load of a window that has been replaced: the newer load owns the loading state. */
+  /**
+   * False for the load of a window no longer held: its load ended when the window was let go (a window
+   * destroyed mid-load fails its load with it), and a newer load may own the loading state by now.
+   */
   private endLoad(window: BrowserWindow): boolean {
-    if (window !== this.fwInBackground && this.isFWLoading) return false;
+    if (window !== this.fwInBackground) return false;
+    this.stopLoading();
+    return true;
+  }
+
+  private stopLoading(): void {
+    if (!this.isFWLoading) return;
     this.isFWLoading = false;
     this.setMainWindowMinimizable(true);
-    return window === this.fwInBackground;
+  }
+
+  /** Forgets the window if it is the one held; a load still running goes with it. */
+  private release(window: BrowserWindow): void {
+    if (window !== this.fwInBackground) return;
+    this.fwInBackground = null;
+    this.stopLoading();
   }
 
   private onFloatingWindowClose(window: BrowserWindow): void {
@@ -484,12 +499,12 @@ export class FloatingWindow {
     this.savedFWPosition = { x, y };
     if (this.isAppQuitting) {
       // The window goes with the quit; should a page veto the quit, a new one is loaded then.
-      if (window === this.fwInBackground) this.fwInBackground = null;
+      this.release(window);
       return;
     }
     const url = window.webContents.isDestroyed() ? '' : window.webContents.getURL();
     const isOnKeycloakPage = url !== '' && !url.includes(FLOATING_ROUTE_MARKER);
-    this.fwInBackground = null;
+    this.release(window);
     if (!this.isReloading && this.mainWindowAuthenticated && !isOnKeycloakPage) {
       this.reinitAfterClose();
     } else {
