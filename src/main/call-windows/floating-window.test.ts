@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserWindow, desktop, type FakeBrowserWindow } from '../../../test/support/electron';
 import { display } from '../../../test/support/electron/screen';
-import { logText } from '../../../test/support/log';
+import { logLines, logText } from '../../../test/support/log';
 import { startUrl } from '../build-values';
 import type { FloatingWindowNotificationSide } from './floating-window';
 import type { WindowPosition } from './rich-call-notification';
@@ -58,6 +58,9 @@ async function setUp(platform: NodeJS.Platform = 'win32') {
   floating.initializeListeners();
   let callUiChanges = 0;
   mainToMainEventing.on('call-ui-changed', () => (callUiChanges += 1));
+  // The registry's own show of the main window, which also closes the notifications.
+  let registryShows = 0;
+  mainToMainEventing.on('app-was-shown', () => (registryShows += 1));
   const fromWebClient = (channel: string, payload?: unknown) =>
     desktop.ipc.send(main.webContents, channel, payload);
   return {
@@ -68,6 +71,7 @@ async function setUp(platform: NodeJS.Platform = 'win32') {
     notifications,
     fromWebClient,
     callUiChanges: () => callUiChanges,
+    registryShows: () => registryShows,
     /** Every floating window built so far, oldest first. */
     floatingWindows: () => desktop.windows.filter((window) => window !== main),
     toWebClient: () =>
@@ -96,6 +100,9 @@ async function readyWindow(client: Client, headers?: unknown): Promise<FakeBrows
   await flush();
   return window;
 }
+
+/** The log lines written at one level ("info", "warn", "error"). */
+const loggedAt = (level: string) => logLines().filter((line) => line.includes(`[${level}]`));
 
 const messages = (window: FakeBrowserWindow) =>
   window.webContents.sent.map((message) => [message.channel, ...message.args]);
@@ -148,6 +155,9 @@ describe('background loading', () => {
     expect(window.webContents.pendingLoadURL()).toBe(floatingUrl);
     expect(client.toWebClient()).toEqual([['start-loading-fw']]);
     expect(client.floating.isFWInBackgroundLoading()).toBe(true);
+    expect(loggedAt('info').join('\n')).toContain(
+      '[Floating Window] Start loading the FW browser window in the background...',
+    );
   });
 
   it.each([
@@ -155,9 +165,10 @@ describe('background loading', () => {
       'succeeds',
       (window: FakeBrowserWindow) => window.webContents.finishLoad(),
       [['start-loading-fw'], ['finish-loading-fw']],
+      true,
     ],
-    ['fails', (window: FakeBrowserWindow) => window.webContents.failLoad(), [['start-loading-fw']]],
-  ])('on Windows keeps the main window from minimising until the load %s', async (_, end, told) => {
+    ['fails', (window: FakeBrowserWindow) => window.webContents.failLoad(), [['start-loading-fw']], false],
+  ])('on Windows keeps the main window from minimising until the load %s', async (_, end, told, finished) => {
     const client = await setUp('win32');
     const window = signIn(client)!;
     expect(client.main.isMinimizable()).toBe(false);
@@ -166,6 +177,11 @@ describe('background loading', () => {
     expect(client.main.isMinimizable()).toBe(true);
     expect(client.floating.isFWInBackgroundLoading()).toBe(false);
     expect(client.toWebClient()).toEqual(told);
+    expect(
+      loggedAt('info').some((line) =>
+        line.includes('[Floating Window] Finish loading the FW instance in the background.'),
+      ),
+    ).toBe(finished);
   });
 
   it('a reload of the main page during the load ends it at once, and reports no failed load', async () => {
@@ -202,7 +218,9 @@ describe('background loading', () => {
     expect(client.main.isMinimizable()).toBe(true);
     failed.webContents.failLoad(-105, 'ERR_NAME_NOT_RESOLVED');
     await flush();
-    expect(logText()).toMatch(/\[Floating Window\] Failed to load FW URL\..*ERR_NAME_NOT_RESOLVED/);
+    expect(loggedAt('error').join('\n')).toMatch(
+      /\[Floating Window\] Failed to load FW URL\..*ERR_NAME_NOT_RESOLVED/,
+    );
     expect(client.floating.fwInBackground).toBe(failed);
     vi.advanceTimersByTime(5000);
     const next = signIn(client)!;
@@ -278,9 +296,11 @@ describe('background loading', () => {
 });
 
 describe('closing the floating window', () => {
-  it('from the taskbar while signed in: a new window loads where the old one stood, and the main window shows', async () => {
+  it('from the taskbar during a call: a new window loads where the old one stood, the call is cleared, and the main window shows plainly', async () => {
     const client = await setUp();
     const first = await readyWindow(client);
+    client.fromWebClient('show-floating-window', [callInfo(), preSetting(), [], false]);
+    vi.advanceTimersByTime(1000);
     client.main.hide();
     first.setPosition(200, 500);
     vi.advanceTimersByTime(5000);
@@ -289,13 +309,18 @@ describe('closing the floating window', () => {
     expect(second).not.toBe(first);
     expect(second.getPosition()).toEqual([200, 500]);
     expect(second.webContents.pendingLoadURL()).toBe(floatingUrl);
-    expect(client.callUiChanges()).toBe(1);
+    expect(client.callUiChanges()).toBe(2);
     expect(client.main.isVisible()).toBe(true);
+    expect(client.registryShows()).toBe(0);
     expect(client.floating.currentFWCallInfo).toBeNull();
-    // The headers went with the first window; the new one gets none of its own.
     second.webContents.finishLoad();
     await flush();
+    // The next show is a new call again: filled first, shown once its page has drawn it.
     client.fromWebClient('show-floating-window', [callInfo(), preSetting(), [], false]);
+    expect(second.isVisible()).toBe(false);
+    vi.advanceTimersByTime(1000);
+    expect(second.isVisible()).toBe(true);
+    // The headers went with the first window; the new one gets none of its own.
     expect(second.webContents.sentOn('send-av-auth-headers')).toEqual([]);
   });
 
@@ -315,7 +340,7 @@ describe('closing the floating window', () => {
     }
     expect(created).toHaveLength(4);
     expect(client.floating.fwInBackground).toBeNull();
-    expect(logText()).toContain(
+    expect(loggedAt('warn').join('\n')).toContain(
       '[Floating Window] Close-reinit cap reached (3). Waiting for next authenticated event.',
     );
     vi.advanceTimersByTime(5000);
@@ -420,7 +445,9 @@ describe('main-page reload', () => {
     expect(client.floating.currentFWCallInfo).toBeNull();
     expect(logText()).toContain('[Floating Window] Destroying FW for main window reload.');
     expect(signIn(client)).toBeNull();
-    vi.advanceTimersByTime(2000);
+    vi.advanceTimersByTime(1999);
+    expect(signIn(client)).toBeNull();
+    vi.advanceTimersByTime(1);
     // No position was remembered: the default place again.
     expect(signIn(client)!.getPosition()).toEqual([1542, 30]);
   });
@@ -543,6 +570,19 @@ describe('showing a call', () => {
       ['send-extra-on-hold_calls', []],
     ]);
     expect(logText()).toContain('[Floating Window] Send conference state with video status to the FW');
+  });
+
+  it.each([
+    [{ isCalleeVideoEnabled: true }, true],
+    [{ isMyVideoEnabled: true }, true],
+    [{}, false],
+  ])('an active call with the video flags %j sends its conference state: %s', async (flags, sent) => {
+    const client = await setUp();
+    const window = await readyWindow(client, null);
+    client.fromWebClient('show-floating-window', [callInfo(), preSetting(flags), [], false]);
+    expect(window.webContents.sentOn('send-conference-state')).toEqual(
+      sent ? [{ id: 'conf-1', members: 2 }] : [],
+    );
   });
 
   it('an active call without a pre-setting sends no status', async () => {
@@ -755,7 +795,9 @@ describe('relays', () => {
     const client = await setUp();
     client.fromWebClient('send-call-status', ['mute', true]);
     client.fromWebClient('send-active-camera-device-id-to-fw', 'cam-7');
-    expect(logText()).toContain('[Floating Window] Cannot send active camera device ID - FW not available');
+    expect(loggedAt('warn').join('\n')).toContain(
+      '[Floating Window] Cannot send active camera device ID - FW not available',
+    );
     expect(logText()).not.toContain('Sending active camera device ID to FW');
   });
 });
