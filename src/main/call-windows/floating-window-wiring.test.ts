@@ -121,6 +121,10 @@ describe('the floating window in the client', () => {
     expect(second!.getPosition()).toEqual([200, 300]);
     second!.webContents.finishLoad();
     await settle();
+    // No call came since the sign-in: its headers are still for the next show.
+    fromWebClient('show-floating-window', [{ number: '+4930123', currentType: 'active' }, {}, [], false]);
+    expect(second!.webContents.sentOn('send-av-auth-headers')).toEqual([{ token: 'av' }]);
+    fromWebClient('hide-floating-window', false);
     vi.advanceTimersByTime(5000);
     second!.close();
     expect(floatingWindows()).toHaveLength(3);

@@ -526,7 +526,8 @@ export class FloatingWindow {
   private recoverFromCancelledQuit(): void {
     if (this.fwInBackground || !this.mainWindowAuthenticated) return;
     this.currentFWCallInfo = null;
-    this.initializeFWInBackground();
+    // Headers not yet handed over were the web client's for the next show, and the quit did not take them.
+    this.initializeFWInBackground(undefined, this.savedAvAuthHeaders);
   }
 
   private reinitAfterClose(): void {
