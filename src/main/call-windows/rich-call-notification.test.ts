@@ -567,6 +567,36 @@ describe('incoming-call notifications', () => {
       expect(toWebClient('open-crm-contact')).toEqual([item]);
     });
 
+    it.each([
+      ['cf-search-value', { value: 42 }, 'cf-search-request', { value: 42 }, false],
+      ['cf-search-value', { show: true }, 'cf-search-request', { show: true }, false],
+      [
+        'notification-action',
+        { type: 'hang-up', callId: 'call-1' },
+        'receive-notification-callback-action',
+        { type: 'hang-up', callId: 'call-1' },
+        true,
+      ],
+      [
+        'notification-action',
+        { callId: { id: 1 } },
+        'receive-notification-callback-action',
+        { callId: { id: 1 } },
+        false,
+      ],
+      ['notification-forward-call', { callId: 'call-1' }, 'forward-call', { callId: 'call-1' }, false],
+      ['notification-forward-call', { displayNumber: 210 }, 'forward-call', { phoneNumber: 210 }, false],
+      ['crm-item-selected', { callId: 'call-1' }, 'open-crm-contact', undefined, false],
+      ['crm-item-selected', { selectedDesklineSearchResultItem: 'c1' }, 'open-crm-contact', 'c1', false],
+    ])('relays "%s" with any record: %j reaches the web client on "%s" as %j', async (...args) => {
+      const [channel, payload, relayedOn, relayed, closes] = args;
+      await start();
+      const window = (await ring('call-1'))!;
+      fromPage(window, channel, payload);
+      expect(toWebClient(relayedOn)).toEqual([relayed]);
+      expect(window.isDestroyed()).toBe(closes);
+    });
+
     it('passes the relays to the web client for a closed window, and drops what was meant for it', async () => {
       fakeTimers();
       await start();
@@ -675,23 +705,22 @@ describe('incoming-call notifications', () => {
   });
 
   describe('bad payloads', () => {
-    const common = [undefined, null, 'no-such-call', ['call-1'], true, { show: true }, { callId: { id: 1 } }];
-    // Beyond those, what each channel cannot work with although it names the call.
+    const notRecords = [undefined, null, 'no-such-call', ['call-1'], true];
+    const common = [...notRecords, { show: true }, { callId: { id: 1 } }];
+    // Beyond those, what each channel cannot work with although it names the call. The relays to the web
+    // client pass any record, so only what is no record at all is bad for them.
     const channels: Record<string, unknown[]> = {
-      'show-call-notification': [{ call: 'call-1' }, { call: {} }, { call: { callId: null } }],
-      'hide-call-notification': [{ callId: 'call-1' }],
-      'open-call-forwarding-search': [],
-      'cf-search-value': [],
-      'notification-action': [{ callId: 'call-1' }, { type: 'hang-up', callId: 'call-1' }],
-      'cf-search-response': [{ callId: 'call-1' }, { items: 'many', callId: 'call-1' }],
-      'cf-search-result-count': [],
-      'notification-forward-call': [{ callId: 'call-1' }, { displayNumber: 210, callId: 'call-1' }],
-      'open-close-crm-dropdown': [],
-      'crm-item-selected': [
-        { callId: 'call-1' },
-        { selectedDesklineSearchResultItem: 'c1', callId: 'call-1' },
-      ],
-      'crm-data-updated': [],
+      'show-call-notification': [...common, { call: 'call-1' }, { call: {} }, { call: { callId: null } }],
+      'hide-call-notification': [...common, { callId: 'call-1' }],
+      'open-call-forwarding-search': common,
+      'cf-search-value': notRecords,
+      'notification-action': notRecords,
+      'cf-search-response': [...common, { callId: 'call-1' }, { items: 'many', callId: 'call-1' }],
+      'cf-search-result-count': common,
+      'notification-forward-call': notRecords,
+      'open-close-crm-dropdown': common,
+      'crm-item-selected': notRecords,
+      'crm-data-updated': common,
     };
 
     it.each(Object.keys(channels))(
@@ -704,7 +733,7 @@ describe('incoming-call notifications', () => {
         const bounds = window.getBounds();
         const sentToPage = window.webContents.sent.length;
         const sentToWebClient = main.webContents.sent.length;
-        for (const payload of [...common, ...channels[channel]!]) {
+        for (const payload of channels[channel]!) {
           expect(() => fromWebClient(channel, payload)).not.toThrow();
           expect(() => fromPage(window, channel, payload)).not.toThrow();
         }

@@ -47,6 +47,12 @@ export interface AreaToggle {
   callId: CallId;
 }
 
+/**
+ * What a relay to the web client takes: any record, passed on as it came (or, for the forward and the CRM
+ * choice, the fields it names); the web client makes of the fields what it can.
+ */
+export type Relayed<T> = { [K in keyof T]?: unknown } & Record<string, unknown>;
+
 export interface SearchRequest {
   value?: unknown;
   callId: CallId;
@@ -75,27 +81,21 @@ export interface ForwardRequest {
 type ForwardedItem = CallForwardingItem & { callId: CallId; displayNumber: string };
 
 // What each channel's handler can work with; anything else is dropped before it runs. A call id is a scalar,
-// compared by exact value.
+// compared by exact value. The relays to the web client pass any record: what its fields mean is the web
+// client's affair.
 const isCallId = (value: unknown): value is CallId => typeof value === 'string' || typeof value === 'number';
 const hasCallId = (payload: unknown): payload is { callId: CallId } =>
   isRecord(payload) && isCallId(payload.callId);
-const actionTypes = new Set<unknown>(Object.values(NotificationTypesKeys));
 
 const guards = {
   callRecord: (payload: unknown): payload is CallNotificationData =>
     isRecord(payload) && hasCallId(payload.call),
   callId: isCallId,
   areaToggle: (payload: unknown): payload is AreaToggle => hasCallId(payload),
-  searchRequest: (payload: unknown): payload is SearchRequest => hasCallId(payload),
-  action: (payload: unknown): payload is NotificationAction =>
-    hasCallId(payload) && actionTypes.has((payload as { type?: unknown }).type),
+  relayed: isRecord,
   searchResponse: (payload: unknown): payload is SearchResponse =>
     hasCallId(payload) && Array.isArray((payload as { items?: unknown }).items),
   resultCount: (payload: unknown): payload is ResultCount => hasCallId(payload),
-  forwardedItem: (payload: unknown): payload is ForwardedItem =>
-    hasCallId(payload) && typeof (payload as { displayNumber?: unknown }).displayNumber === 'string',
-  crmChoice: (payload: unknown): payload is CrmChoice =>
-    isRecord(payload) && isRecord(payload.selectedDesklineSearchResultItem),
   crmData: (payload: unknown): payload is CrmData => hasCallId(payload),
 };
 
@@ -112,19 +112,19 @@ export class RichCallNotification {
     this.listen(CHANNEL_SHOW_NOTIFICATION, guards.callRecord, (record) => this.show(record));
     this.listen(CHANNEL_HIDE_NOTIFICATION, guards.callId, (callId) => this.hide(callId));
     this.listen(CHANNEL_OPEN_CF_SEARCH, guards.areaToggle, (toggle) => this.toggleSearchArea(toggle));
-    this.listen(CHANNEL_CF_SEARCH_VALUE, guards.searchRequest, (request) => this.search(request));
-    this.listen(CHANNEL_NOTIFICATION_ACTION, guards.action, (action) => this.notificationAction(action));
+    this.listen(CHANNEL_CF_SEARCH_VALUE, guards.relayed, (request) => this.search(request));
+    this.listen(CHANNEL_NOTIFICATION_ACTION, guards.relayed, (action) => this.notificationAction(action));
     this.listen(CHANNEL_CF_SEARCH_RESPONSE, guards.searchResponse, (response) =>
       this.cfSearchResponse(response),
     );
     this.listen(CHANNEL_CF_SEARCH_RESULT_COUNT, guards.resultCount, (count) =>
       this.calculateSearchDropDownHeight(count),
     );
-    this.listen(CHANNEL_NOTIFICATION_FORWARD_CALL, guards.forwardedItem, (item) => this.forwardCall(item));
+    this.listen(CHANNEL_NOTIFICATION_FORWARD_CALL, guards.relayed, (item) => this.forwardCall(item));
     this.listen(CHANNEL_OPEN_CLOSE_CRM_DROPDOWN, guards.areaToggle, (toggle) =>
       this.openCloseCrmDropdown(toggle),
     );
-    this.listen(CHANNEL_CRM_ITEM_SELECTED, guards.crmChoice, (choice) => this.onCrmItemSelected(choice));
+    this.listen(CHANNEL_CRM_ITEM_SELECTED, guards.relayed, (choice) => this.onCrmItemSelected(choice));
     this.listen(CHANNEL_CRM_DATA_UPDATED, guards.crmData, (crmData) => this.onCrmDataUpdated(crmData));
     mainToMainEventing.on(MAIN_TO_MAIN_APP_WAS_SHOWN, () => this.closeAllNotifications());
   }
@@ -158,19 +158,20 @@ export class RichCallNotification {
     this.helper.updateNotificationWindowHeight(callId, searchAreaHeight(entry, show === true));
   }
 
-  search(request: SearchRequest): void {
+  search(request: Relayed<SearchRequest>): void {
     sendEventFromMainWindow(CHANNEL_CF_SEARCH_REQUEST, request);
   }
 
   /** The web client decides what the action does to the call; the window of an accepted call hands its place on. */
-  notificationAction(action: NotificationAction): void {
-    const window = this.helper.getNotificationWindow(action.callId);
+  notificationAction(action: Relayed<NotificationAction>): void {
+    const callId = isCallId(action.callId) ? action.callId : null;
+    const window = callId === null ? undefined : this.helper.getNotificationWindow(callId);
     if (action.type === NotificationTypesKeys.ACCEPT && isWindowAlive(window)) {
       const [x, y] = window.getPosition() as [number, number];
       this.focusedRCNPosition = { x, y };
     }
     sendEventFromMainWindow(CHANNEL_RECEIVE_NOTIFICATION_CALLBACK, action);
-    this.helper.closeNotificationWindow(action.callId);
+    if (callId !== null) this.helper.closeNotificationWindow(callId);
     this.raiseCallUiChanged();
   }
 
@@ -187,8 +188,8 @@ export class RichCallNotification {
   }
 
   /** Only the number and the call go on; the row's name, presence and looks are the page's. */
-  forwardCall(item: ForwardedItem): void {
-    const request: ForwardRequest = { phoneNumber: item.displayNumber, callId: item.callId };
+  forwardCall(item: Relayed<ForwardedItem>): void {
+    const request: Relayed<ForwardRequest> = { phoneNumber: item.displayNumber, callId: item.callId };
     sendEventFromMainWindow(CHANNEL_FORWARD_CALL, request);
   }
 
@@ -200,7 +201,7 @@ export class RichCallNotification {
     this.helper.updateNotificationWindowHeight(callId, crmListHeight(entry, show === true, currentHeight));
   }
 
-  onCrmItemSelected({ selectedDesklineSearchResultItem }: CrmChoice): void {
+  onCrmItemSelected({ selectedDesklineSearchResultItem }: Relayed<CrmChoice>): void {
     sendEventFromMainWindow(CHANNEL_OPEN_CRM_CONTACT, selectedDesklineSearchResultItem);
   }
 
