@@ -21,6 +21,22 @@ const sharedModules = [
 ];
 
 /**
+ * Every channel is written once, as a constant of the shared channel modules; elsewhere a channel is named by
+ * its constant, never by its text. These are the places a channel goes: the first argument of a message
+ * registration, a push or a page's call, the second of a reply, and the entries of the bridge's lists.
+ */
+const channelByText = 'A channel is named by its constant from the shared channel modules, not by its text.';
+const channelArguments = [
+  'CallExpression[callee.name=/^(onTrustedMessage|handleTrustedInvoke|sendEventFromMainWindow)$/] > Literal.arguments:first-child',
+  'CallExpression[callee.name=/^(replyToSender|sendToTrustedPage|sendToPage)$/] > Literal.arguments:nth-child(2)',
+  'CallExpression[callee.property.name=/^(send|invoke|handle|handleOnce|receive|removeListener|removeAllListeners|removeHandler)$/] > Literal.arguments:first-child',
+];
+const channelRule = (selectors) => [
+  'error',
+  ...selectors.map((selector) => ({ selector, message: channelByText })),
+];
+
+/**
  * A layer as an allow-list: its files may import what lies in `allowed` (files or folders) and nothing
  * else, packages included; `refused` names folders inside `allowed` that stay out of reach all the same.
  */
@@ -67,6 +83,15 @@ export default tseslint.config(
   {
     files: ['**/*.test.ts', 'test/**'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-syntax': channelRule(channelArguments) },
+  },
+  {
+    files: ['src/renderer/bridge/allow-lists.ts'],
+    rules: { 'no-restricted-syntax': channelRule([...channelArguments, 'ArrayExpression > Literal']) },
   },
   {
     files: [...sharedModules, 'src/renderer/**/*.ts'],

@@ -47,6 +47,25 @@ describe('import rules', () => {
   });
 
   it.each([
+    [
+      'a handler',
+      'src/main/logger-listeners.ts',
+      "onTrustedMessage('request-page-reload', () => undefined);",
+    ],
+    [
+      'a push to the main page',
+      'src/main/helper.ts',
+      "sendEventFromMainWindow('request-missed-calls-amount');",
+    ],
+    ['a reply', 'src/main/index.ts', "replyToSender(page, 'get-app-version', '2.4.0');"],
+    ['a page', 'src/renderer/pages/error.ts', "hostApi().send('request-page-reload', true);"],
+    ['the bridge', 'src/renderer/bridge/index.ts', "ipcRenderer.send('online-status-changed', 'online');"],
+    ['an allow-list', 'src/renderer/bridge/allow-lists.ts', "const extra: Channel[] = ['update-badge'];"],
+  ])('refuse a channel written as text in %s', async (_case, file, line) => {
+    expect(await rulesFiring(file, line)).toContain('no-restricted-syntax');
+  });
+
+  it.each([
     ['a shared module importing another', 'src/main/channels.ts', "import './records';"],
     [
       'a page importing page code and shared modules',
