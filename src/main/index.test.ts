@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import {
   becomeReady,
   finishLoadingSequence,
@@ -8,6 +8,8 @@ import {
   startClient,
 } from '../../test/support/client';
 import { desktop, FakeBrowserWindow } from '../../test/support/electron';
+import { FakeSession } from '../../test/support/electron/session';
+import { FakeWebContents } from '../../test/support/electron/web-contents';
 import { startUrl } from './build-values';
 import { logText } from '../../test/support/log';
 
@@ -256,6 +258,26 @@ describe('createWindow', () => {
     expect(second.webContents.sentOn('get-app-version')).toEqual(['2.4.0']);
     for (const channel of rootChannels) expect(desktop.ipc.listenerCount(channel), channel).toBe(1);
     expect(desktop.app.listenerCount('before-quit')).toBe(1);
+  });
+
+  it('clears the web cache before the first page of each new main window loads', async () => {
+    const cleared = vi.spyOn(FakeSession.prototype, 'clearCache');
+    const loaded = vi.spyOn(FakeWebContents.prototype, 'loadURL');
+    onTestFinished(() => {
+      vi.restoreAllMocks();
+    });
+    /** The first clear and the first load since the last look, in their order. */
+    const clearedFirst = () => {
+      const [clear, load] = [cleared, loaded].map((spy) => spy.mock.invocationCallOrder[0] ?? Infinity);
+      for (const spy of [cleared, loaded]) spy.mockClear();
+      return clear! < load!;
+    };
+    await loadClient({ platform: 'darwin' });
+    await becomeReady();
+    expect(clearedFirst()).toBe(true);
+    mainWindow().destroy();
+    desktop.app.emit('activate');
+    expect(clearedFirst()).toBe(true);
   });
 
   it('wires a re-created window in full, and the closed one no more', async () => {
