@@ -49,3 +49,31 @@ describe('a failed load', () => {
     expect(await receivedOn(page, 'get-app-version')).toEqual(['2.4.0']);
   });
 });
+
+describe('a failed sub-frame of the web client', () => {
+  it('puts up the error page a second later, although the web client itself came up', async () => {
+    const main = await story.start();
+    const window = mainWindow();
+    const page = await story.host.pageOf(window);
+    await showing(page, startUrl);
+    await receivedOn(page, 'get-app-version');
+    const failed = once(window.webContents, 'did-fail-load');
+    await page.evaluate(() => {
+      const frame = Object.assign(document.createElement('iframe'), {
+        src: 'https://widgets.unknown.example/',
+      });
+      document.body.append(frame);
+    });
+    const [, errno, code, url, isMainFrame] = await failed;
+    expect([errno, code, url, isMainFrame]).toEqual([
+      -105,
+      'ERR_NAME_NOT_RESOLVED',
+      'https://widgets.unknown.example/',
+      false,
+    ]);
+    await main.clock.advance(999);
+    expect(window.webContents.getURL()).toBe(startUrl);
+    await main.clock.advance(1);
+    await showing(page, pageUrl('error'));
+  });
+});

@@ -57,6 +57,7 @@ class ChromiumPage implements HostedPage {
   private readonly bridgeContexts = new Map<number, string>();
   private navigation: Navigation | null = null;
   private readonly loaded = new Set<string>();
+  private readonly subFrameRequests = new Map<string, string>();
   readonly ready: Promise<void>;
   readonly errors: string[] = [];
   private readonly token = `calmora${randomBytes(8).toString('hex')}`;
@@ -144,7 +145,7 @@ class ChromiumPage implements HostedPage {
     page.on('popup', (popup) => void popup.close().catch(() => undefined));
     const cdp = await context.newCDPSession(page);
     this.listen(cdp);
-    await Promise.all([cdp.send('Runtime.enable'), cdp.send('Page.enable')]);
+    await Promise.all([cdp.send('Runtime.enable'), cdp.send('Page.enable'), cdp.send('Network.enable')]);
     await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
     const { frameTree } = await cdp.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;
@@ -217,10 +218,41 @@ class ChromiumPage implements HostedPage {
     on<{ frameId: string; loaderId: string; name: string }>('Page.lifecycleEvent', (event) => {
       if (event.frameId === this.mainFrameId && event.name === 'load') this.loadedDocument(event.loaderId);
     });
+    on<{ requestId: string; type?: string; frameId?: string; request: { url: string } }>(
+      'Network.requestWillBeSent',
+      (sent) => {
+        if (sent.type === 'Document' && sent.frameId !== this.mainFrameId) {
+          this.subFrameRequests.set(sent.requestId, sent.request.url);
+        }
+      },
+    );
+    on<{ requestId: string; errorText: string; canceled?: boolean }>('Network.loadingFailed', (failed) =>
+      this.subFrameFailed(failed),
+    );
+    on<{ requestId: string }>('Network.loadingFinished', ({ requestId }) =>
+      this.subFrameRequests.delete(requestId),
+    );
     on<{ url: string; windowFeatures: string[] }>('Page.windowOpen', ({ url, windowFeatures }) => {
       if (this.contents.isDestroyed()) return;
       this.contents.requestWindowOpen(url, dispositionOf(windowFeatures));
     });
+  }
+
+  /** A sub-frame's document did not come; one that was cancelled (a newer navigation) passes unreported. */
+  private subFrameFailed({
+    requestId,
+    errorText,
+    canceled,
+  }: {
+    requestId: string;
+    errorText: string;
+    canceled?: boolean;
+  }): void {
+    const url = this.subFrameRequests.get(requestId);
+    this.subFrameRequests.delete(requestId);
+    if (url === undefined || canceled || this.contents.isDestroyed()) return;
+    const { errno, code } = netError(errorText);
+    this.contents.failSubFrameLoad(url, errno, code);
   }
 
   /** A document committed in a frame; the main frame's address is the page's from now on. */
@@ -230,6 +262,8 @@ class ChromiumPage implements HostedPage {
     if (frame.id !== this.mainFrameId || this.contents.isDestroyed()) return;
     // The browser's own error document keeps the address that failed, as the platform reports it.
     if (!url.startsWith('chrome-error:')) this.contents.setURL(url);
+    // The zoom is the new host's.
+    this.relayout();
   }
 
   private navigated(navigation: Navigation, result: { loaderId?: string; errorText?: string }): void {
