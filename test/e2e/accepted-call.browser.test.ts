@@ -13,6 +13,7 @@ import { receivedOn, sendFromWebClient } from './support/web-client';
 const story = useStories();
 
 const caller = { callId: 'call-1', name: 'Margaret Thornbury', number: '+44 20 7946 0958', avatar: 'MT' };
+const second = { callId: 'call-2', name: 'Oskar Lindqvist', number: '+46 8 123 456 78', avatar: 'OL' };
 
 function callRecord(call = caller): CallNotificationData {
   return {
@@ -68,6 +69,15 @@ describe('an incoming call while the main window is in the background', () => {
     expect(acceptColour).toBe(rgb(theme.answerCallBtnBgColor!));
     expect(await card.evaluate(() => [innerWidth, innerHeight])).toEqual([348, 274]);
 
+    // A second call rings above it: the first moves down a step, and is the one the user takes.
+    const above = nextWindow();
+    await sendFromWebClient(page, 'show-call-notification', callRecord(second));
+    const upper = await above;
+    await until(upper, 'show', () => upper.isVisible());
+    expect(upper.getPosition()).toEqual([place.x, place.y]);
+    const stood = { x: place.x, y: place.y + 274 + 15 };
+    expect(notification.getPosition()).toEqual([stood.x, stood.y]);
+
     const closed = card.waitForEvent('close');
     await card.click('.accept-call');
     expect(await receivedOn(page, 'receive-notification-callback-action')).toEqual([
@@ -85,7 +95,7 @@ describe('an incoming call while the main window is in the background', () => {
     await receivedOn(floatingPage, 'send-call-info');
     await story.main().clock.advance(1000);
     await until(floating, 'show', () => floating.isVisible());
-    expect(floating.getPosition()).toEqual([place.x, place.y]);
+    expect(floating.getPosition()).toEqual([stood.x, stood.y]);
     await floatingPage.getByText(`${caller.name} ${caller.number}`).waitFor();
 
     await sendFromWebClient(page, 'hide-floating-window');
