@@ -762,6 +762,23 @@ describe('hiding the call', () => {
     expect(window.isVisible()).toBe(false);
   });
 
+  it('after the window closed during the call and none replaced it: the zoom freeze ends, nothing else happens', async () => {
+    const client = await setUp();
+    client.helper.setAppZoomFactor(1.5);
+    const window = await readyWindow(client, null);
+    client.fromWebClient('show-floating-window', [callInfo(), preSetting(), [], false]);
+    vi.advanceTimersByTime(1000);
+    // Within the cool-down of its own initialisation: the close re-creates nothing.
+    window.close();
+    expect(client.floating.fwInBackground).toBeNull();
+    const told = client.toWebClient().length;
+    client.fromWebClient('hide-floating-window', false);
+    expect(client.main.webContents.getZoomFactor()).toBe(1.5);
+    client.helper.setAppZoomFactor(1.2);
+    expect(client.main.webContents.getZoomFactor()).toBe(1.2);
+    expect(client.toWebClient()).toHaveLength(told);
+  });
+
   it('without a floating window does nothing', async () => {
     const client = await setUp();
     client.fromWebClient('hide-floating-window', true);

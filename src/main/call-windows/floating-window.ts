@@ -263,7 +263,12 @@ export class FloatingWindow {
 
   hideFloatingWindow(isResumeMainWindowEvent: boolean): void {
     const window = this.fwInBackground;
-    if (!isWindowAlive(window)) return;
+    if (!isWindowAlive(window)) {
+      // The window it showed closed with no successor (cool-down, cap, sign-in page): without this the
+      // main page would keep zoom 1 and ignore every zoom change until a new window showed and hid.
+      if (this.zoomFrozen) this.endZoomFreeze();
+      return;
+    }
     // The call is gone before its window showed: an empty call window is no use.
     this.cancelPendingShow();
     if (window.isMinimized()) {
