@@ -1021,12 +1021,13 @@ describe('call-notification page', () => {
           size: [14, 14],
           pulse: still,
         },
+        // A name the page does not know is drawn as "unknown".
         {
           name: 'sleeping',
-          background: none,
-          glyph: 'none',
-          glyphFill: white,
-          glyphSize: 0,
+          background: grey,
+          glyph: 'CircleIcon',
+          glyphFill: black,
+          glyphSize: 14,
           size: [14, 14],
           pulse: still,
         },
@@ -1055,35 +1056,50 @@ describe('call-notification page', () => {
 
   describe('presence names that are not states', () => {
     it.each([
-      { stateIconName: 'minus presence-indicator__animation-pulse', line: 'idle' },
-      { stateIconName: 'minus presence-indicator__animation-pulse', line: 'ringing', presence: 'dnd' },
-      { stateIconName: 'check crm-dropdown-list', line: 'idle' },
-      { stateIconName: 'busy btn', line: 'idle' },
+      { stateIconName: 'minus presence-indicator__animation-pulse', line: 'idle', pulses: 0 },
+      {
+        stateIconName: 'minus presence-indicator__animation-pulse',
+        line: 'ringing',
+        presence: 'dnd',
+        pulses: 0,
+      },
+      { stateIconName: 'check crm-dropdown-list', line: 'idle', pulses: 0 },
+      { stateIconName: 'busy btn', line: 'idle', pulses: 0 },
+      { stateIconName: '', line: 'idle', pulses: 0 },
+      { stateIconName: undefined, line: 'idle', pulses: 0 },
+      { stateIconName: 7, line: 'idle', pulses: 0 },
+      // The line still rings for a state the page cannot tell.
+      { stateIconName: 'sleeping', line: 'ringing', pulses: 1 },
     ])(
-      'draws "$stateIconName" as a state the page does not know, adding none of its words as classes',
-      async ({ stateIconName, line, presence = 'available' }) => {
+      'draws "$stateIconName" as the unknown state, adding none of its words as classes',
+      async ({ stateIconName, line, presence = 'available', pulses }) => {
         const page = await showCall(callRecord(), 274 + 86 + 56 + 12);
         await page.click('.toggle-call-forwarding-search');
         await deliver(page, 'cf-response', [
           { displayName: 'Ann', stateIconName, presenceState: { presence, line } },
         ]);
+        const nameOf = await drawingNamer(page);
         const indicator = await page.evaluate(() => {
           const element = document.querySelector('.presence-indicator')!;
           const box = element.getBoundingClientRect();
           return {
-            className: element.className,
+            classes: [...element.classList],
             background: getComputedStyle(element).backgroundColor,
-            glyph: element.querySelector('svg') !== null,
+            glyph: element.querySelector('svg')?.outerHTML ?? null,
             size: [box.width, box.height],
             pulses: element.getAnimations().length,
           };
         });
-        expect(indicator).toEqual({
-          className: 'presence-indicator',
-          background: 'rgba(0, 0, 0, 0)',
-          glyph: false,
+        expect({ ...indicator, glyph: nameOf(indicator.glyph) }).toEqual({
+          classes: [
+            'presence-indicator',
+            'presence-indicator__icon-unknown',
+            ...(pulses ? ['presence-indicator__animation-pulse'] : []),
+          ],
+          background: 'rgb(178, 178, 178)',
+          glyph: 'CircleIcon',
           size: [14, 14],
-          pulses: 0,
+          pulses,
         });
       },
     );

@@ -273,7 +273,7 @@ describe('call-forwarding search and results', () => {
       title: markup,
       name: markup,
       initials: '<i>A</i>',
-      presence: [['class'], 'presence-indicator'],
+      presence: [['class'], 'presence-indicator presence-indicator__icon-unknown'],
       added: 0,
     });
   });

@@ -2,7 +2,7 @@ import type { CallForwardingItem } from '../../../main/call-windows/notification
 import { ComponentView, html, trustedMarkup } from '../../view';
 import { CallIcon, CheckIcon, CircleIcon, ClockIcon, CrossIcon, MinusIcon } from '../icons';
 
-const glyphs: Record<string, string> = {
+const glyphs: Partial<Record<string, string>> = {
   check: CheckIcon,
   minus: MinusIcon,
   call: CallIcon,
@@ -27,17 +27,11 @@ export class PresenceState extends ComponentView<CallForwardingItem> {
   }
 
   mapIconName(): string {
-    const name = this.stateIconName();
-    return Object.hasOwn(glyphs, name) ? glyphs[name]! : '';
+    return glyphs[this.stateName()] ?? '';
   }
 
-  // The name becomes a class, where blanks would add the page's own class names with their rules (a pulse
-  // on someone who must not be disturbed, an indicator hidden): only a known state gets its class, and any
-  // other name draws as a state the page does not know, without glyph or colour.
   mapCSSClassList(): string {
-    const name = this.stateIconName();
-    let classList = 'presence-indicator';
-    if (knownStates.has(name)) classList += ` presence-indicator__icon-${name}`;
+    let classList = `presence-indicator presence-indicator__icon-${this.stateName()}`;
     const state = this.model.presenceState;
     // Someone on do-not-disturb is never shown as reachable, even while their line rings.
     if (state?.line === 'ringing' && state.presence !== 'dnd') {
@@ -52,8 +46,11 @@ export class PresenceState extends ComponentView<CallForwardingItem> {
     return html`<div class="${this.classList}">${trustedMarkup(this.svg)}</div>`;
   }
 
-  private stateIconName(): string {
+  // The name becomes a class, where blanks would add the page's own class names with their rules (a pulse
+  // on someone who must not be disturbed, an indicator hidden): a name the page does not know draws as the
+  // "unknown" state, the grey disc of a presence no one can tell.
+  private stateName(): string {
     const name = this.model.stateIconName;
-    return typeof name === 'string' ? name : '';
+    return typeof name === 'string' && knownStates.has(name) ? name : 'unknown';
   }
 }
