@@ -121,6 +121,22 @@ describe('simulated desktop: zoom', () => {
     expect(second.webContents.getZoomFactor()).toBe(1.25);
   });
 
+  it('keeps a page in the isolated zoom mode at its own zoom, apart from its host, once it has committed', () => {
+    const isolated = new BrowserWindow({
+      webPreferences: { partition: 'persist:a', zoomMode: 'isolated', zoomFactor: 1 },
+    });
+    // Set before the first navigation has committed, the zoom is dropped.
+    isolated.webContents.setZoomFactor(2);
+    expect(isolated.webContents.getZoomFactor()).toBe(1);
+    const shared = new BrowserWindow({ webPreferences: { partition: 'persist:a' } });
+    for (const window of [isolated, shared]) window.webContents.setURL('file:///app/notification/index.html');
+    shared.webContents.setZoomFactor(1.5);
+    expect([isolated, shared].map((w) => w.webContents.getZoomFactor())).toEqual([1, 1.5]);
+    isolated.webContents.setZoomFactor(0.8);
+    isolated.webContents.setURL('https://app.example/');
+    expect([isolated, shared].map((w) => w.webContents.getZoomFactor())).toEqual([0.8, 1.5]);
+  });
+
   it.each([
     [0.1, 0.25],
     [7, 5],

@@ -133,6 +133,8 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
   hostedPage: HostedPage | null = null;
   devToolsOpened: { mode?: string } | null = null;
   reloads = 0;
+  /** The page's own zoom in the "isolated" zoom mode; null in the default mode, where its host's is shared. */
+  private isolatedZoom: number | null;
 
   constructor(
     readonly session: FakeSession,
@@ -140,6 +142,7 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
   ) {
     super();
     this.mainFrame = new FakeFrame(this);
+    this.isolatedZoom = webPreferences.zoomMode === 'isolated' ? (webPreferences.zoomFactor ?? 1) : null;
     FakeWebContents.live.add(this);
     FakeWebContents.onCreated?.(this);
   }
@@ -255,11 +258,13 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
   /**
    * The zoom is Chromium's per host within the session ("the zoom policy at the Chromium level is
    * same-origin"): every page of one host in the partition shares it, all local pages share one, and a page
-   * that navigates takes its new host's.
+   * that navigates takes its new host's. A page in the "isolated" zoom mode (webPreferences.zoomMode) keeps a
+   * zoom of its own across navigations, untouched by the others' and touching none; a zoom set there before
+   * its first navigation has committed is dropped (electron/electron#53226).
    */
   getZoomFactor(): number {
     this.assertAlive();
-    return this.session.zoomFactorOf(zoomHost(this.url));
+    return this.isolatedZoom ?? this.session.zoomFactorOf(zoomHost(this.url));
   }
 
   /** WebContents.setZoomFactor: a factor of 0 or less throws; the rest is clamped to Chromium's limits. */
@@ -267,9 +272,16 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
     this.assertAlive();
     if (!(factor > 0)) throw new Error("'zoomFactor' must be a double greater than 0.0");
     const clamped = Math.min(ZOOM_LIMITS[1], Math.max(ZOOM_LIMITS[0], factor));
+    if (this.isolatedZoom !== null) {
+      if (this.url === '') return;
+      this.isolatedZoom = clamped;
+      this.hostedPage?.relayout();
+      return;
+    }
     this.session.setZoomFactorOf(zoomHost(this.url), clamped);
-    // Every page of the session showing that host is drawn at the new zoom.
+    // Every page of the session showing that host is drawn at the new zoom, but for the isolated ones.
     for (const page of FakeWebContents.live) {
+      if (page.isolatedZoom !== null) continue;
       if (page.session === this.session && zoomHost(page.url) === zoomHost(this.url))
         page.hostedPage?.relayout();
     }
