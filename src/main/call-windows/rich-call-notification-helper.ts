@@ -54,7 +54,9 @@ export class RichCallNotificationHelper {
       frame: false,
       roundedCorners: false,
       transparent: true,
-      webPreferences: { ...webPreferences, zoomFactor: 1 },
+      // Local pages share one zoom in the session, and the main window's own (loader, error) take the main
+      // page's remembered zoom: isolated, a notification keeps its zoom of 1 and fits its window.
+      webPreferences: { ...webPreferences, zoomFactor: 1, zoomMode: 'isolated' },
     });
     const page = notificationWindow.webContents;
     page.on('did-finish-load', () => page.setZoomFactor(1));

@@ -3,12 +3,14 @@
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
 import { finishLoadingSequence, mainWindow, settle, startClient } from '../../../test/support/client';
 import { BrowserWindow, desktop, type FakeBrowserWindow } from '../../../test/support/electron';
 import { display } from '../../../test/support/electron/screen';
 import { logLines } from '../../../test/support/log';
 import { startUrl } from '../build-values';
+import { localPagePath } from '../local-pages';
 import type { CallNotificationData, CrmData } from './notification-types';
 import { RichCallNotificationWhitelabels, ThemeTypes } from './rich-call-notification-whitelabels';
 
@@ -16,7 +18,7 @@ let main: FakeBrowserWindow;
 
 /**
  * The notification side of one process, its main window minimised unless a test says otherwise; the main
- * window's page shows the web client, so its messages are trusted.
+ * window's page shows the web client, so its messages are trusted, and it shares the client's one session.
  */
 async function start(options: { platform?: NodeJS.Platform; mainWindow?: 'minimised' | 'front' } = {}) {
   desktop.setPlatform(options.platform ?? 'win32');
@@ -25,7 +27,8 @@ async function start(options: { platform?: NodeJS.Platform; mainWindow?: 'minimi
   const helper = await import('../helper');
   const { mainToMainEventing, MAIN_TO_MAIN_CALL_UI_CHANGED } = await import('../eventing');
   const { RichCallNotification } = await import('./rich-call-notification');
-  main = new BrowserWindow({ show: true, title: 'Calmora' });
+  const { webPreferences } = await import('../page-settings');
+  main = new BrowserWindow({ show: true, title: 'Calmora', webPreferences });
   main.webContents.setURL(startUrl);
   helper.syncMainWindow(main as never);
   if (options.mainWindow !== 'front') main.minimize();
@@ -168,6 +171,7 @@ describe('incoming-call notifications', () => {
           nodeIntegration: false,
           partition: 'persist:telvana',
           zoomFactor: 1,
+          zoomMode: 'isolated',
           preload: expect.stringMatching(/[\\/]bridge\.js$/),
         });
         expect(window.onTopState).toMatchObject({ level });
@@ -668,6 +672,22 @@ describe('incoming-call notifications', () => {
       expect(main.webContents.getZoomFactor()).toBe(1);
       helper.setIsFWshowing(false);
       fromWebClient('hide-call-notification', 2);
+      expect(main.webContents.getZoomFactor()).toBe(1.25);
+    });
+
+    it('keeps the open notifications at zoom 1 whatever zoom the main window gives its own local page', async () => {
+      const { helper } = await start();
+      helper.saveAppZoomFactor(1.25);
+      const staying = (await ring(1))!;
+      const closing = (await ring(2))!;
+      // The web client failed to load: the main window shows the error page, a local page like theirs.
+      main.webContents.setURL(pathToFileURL(localPagePath('pages', 'error.html')).href);
+      fromPage(closing, 'notification-action', { type: 'terminate', callId: 2 });
+      expect(main.webContents.getZoomFactor()).toBe(1.25);
+      expect(staying.webContents.getZoomFactor()).toBe(1);
+      // Nor does a notification's own load move the main window's page.
+      const later = (await ring(3))!;
+      expect(later.webContents.getZoomFactor()).toBe(1);
       expect(main.webContents.getZoomFactor()).toBe(1.25);
     });
 
