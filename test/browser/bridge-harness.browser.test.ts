@@ -14,91 +14,84 @@ afterAll(async () => {
   await Promise.all([browser.close(), site.stop()]);
 });
 
-// The stand-in for the platform's renderer side must copy across as Electron's context bridge does.
-describe('bridge harness: the context bridge stand-in', () => {
-  it('copies values, drops prototypes, symbols and custom error fields, and proxies functions', async () => {
-    const seen = await page.evaluate(() => {
-      class Call {
-        constructor(readonly id: string) {}
-        describe() {
-          return this.id;
-        }
-      }
-      const shared = { n: 1 };
+/** Built in the bridge's isolated world from its source text, then exposed to the page. */
+function bridgeSideApi() {
+  class Call {
+    constructor(readonly id: string) {}
+    describe() {
+      return this.id;
+    }
+  }
+  const received: unknown[] = [];
+  const api = {
+    call: new Call('c1'),
+    when: new Date(5),
+    symbol: Symbol('s'),
+    bridgeGlobal: typeof (globalThis as { hostApi?: unknown }).hostApi,
+    thisOf(): boolean {
+      return this === api;
+    },
+    keep: (value: { inner: { n: number } }) => {
+      received.push(value);
+      value.inner.n = 99;
+      return value;
+    },
+    callBack: (fn: (n: number) => number) => fn(2) + 1,
+    fail: () => {
+      throw Object.assign(new TypeError('refused'), { code: 7 });
+    },
+    give: () => Promise.resolve({ n: 1 }),
+    refuse: () => Promise.reject(Object.assign(new RangeError('late'), { extra: true })),
+  };
+  return api;
+}
+
+// The bridge runs in an isolated world, and what crosses is copied as Electron's context bridge copies it.
+describe('bridge harness: the isolated world and its context bridge', () => {
+  it('keeps the worlds apart and copies values, prototypes and symbols dropped, functions proxied', async () => {
+    const seen = await page.evaluate(async (source) => {
+      window.__bridge.exposeFromBridge('copied', source);
+      const copied = (window as unknown as { copied: Record<string, (...a: unknown[]) => unknown> }).copied;
       const given = { inner: { n: 2 } };
-      const api = {
-        call: new Call('c1'),
-        when: new Date(5),
-        both: [shared, shared],
-        symbol: Symbol('s'),
-        element: document.body,
-        thisOf(): boolean {
-          return this === api;
-        },
-        echo: (value: unknown) => value,
-        isGiven: (value: unknown) => value === given,
-        fail: () => {
-          throw Object.assign(new TypeError('refused'), { code: 7 });
-        },
-      };
-      window.__bridge.contextBridge!.exposeInMainWorld('copied', api);
-      const copied = (window as unknown as { copied: Record<string, unknown> }).copied;
-      const echoed = (copied.echo as (v: unknown) => typeof given)(given);
+      const kept = copied.keep!(given) as typeof given;
       let thrown: unknown;
       try {
-        (copied.fail as () => void)();
+        copied.fail!();
       } catch (error) {
         thrown = error;
       }
-      return {
-        callIsPlain: Object.getPrototypeOf(copied.call) === Object.prototype,
-        call: copied.call,
-        date: copied.when instanceof Date && (copied.when as Date).getTime(),
-        sharedOnce: (copied.both as unknown[])[0] === (copied.both as unknown[])[1],
-        hasSymbol: 'symbol' in copied,
-        sameElement: copied.element === document.body,
-        calledOnItsRecord: (copied.thisOf as () => boolean)(),
-        argumentWasGiven: (copied.isGiven as (v: unknown) => boolean)(given),
-        echoedIsCopy: echoed !== given && echoed.inner !== given.inner && echoed.inner.n === 2,
-        thrown: [
-          thrown instanceof Error,
-          (thrown as Error).name,
-          (thrown as Error).message,
-          (thrown as { code?: number }).code,
-        ],
-      };
-    });
-    expect(seen).toEqual({
-      callIsPlain: true,
-      call: { id: 'c1' },
-      date: 5,
-      sharedOnce: true,
-      hasSymbol: false,
-      sameElement: true,
-      calledOnItsRecord: false,
-      argumentWasGiven: false,
-      echoedIsCopy: true,
-      thrown: [true, 'Error', 'refused', undefined],
-    });
-  });
-
-  it('proxies a promise answered across, resolving and rejecting with copies', async () => {
-    const settled = await page.evaluate(async () => {
-      const record = { n: 1 };
-      window.__bridge.contextBridge!.exposeInMainWorld('promised', {
-        give: () => Promise.resolve(record),
-        refuse: () => Promise.reject(Object.assign(new RangeError('late'), { extra: true })),
-      });
-      const api = (window as unknown as { promised: Record<string, () => Promise<unknown>> }).promised;
-      const given = (await api.give!()) as { n: number };
-      const refused = await api.refuse!().catch((error: Error) => [
+      const refused = await (copied.refuse!() as Promise<unknown>).catch((error: Error) => [
         error.name,
         error.message,
         'extra' in error,
       ]);
-      return { copy: given !== record && given.n === 1, refused };
+      return {
+        callIsPlain: Object.getPrototypeOf(copied.call) === Object.prototype,
+        call: copied.call,
+        date: (copied.when as unknown as Date).getTime(),
+        hasSymbol: 'symbol' in copied,
+        bridgeSawPageGlobal: copied.bridgeGlobal,
+        calledOnItsRecord: copied.thisOf!(),
+        pageObjectUntouched: given.inner.n === 2 && kept !== given && kept.inner.n === 99,
+        answerOfPageFunction: copied.callBack!((n: number) => n * 10),
+        thrown: [thrown instanceof Error, (thrown as Error).message, (thrown as { code?: number }).code],
+        given: await (copied.give!() as Promise<unknown>),
+        refused,
+      };
+    }, bridgeSideApi.toString());
+    expect(seen).toEqual({
+      callIsPlain: true,
+      call: { id: 'c1' },
+      date: 5,
+      hasSymbol: false,
+      bridgeSawPageGlobal: 'undefined',
+      calledOnItsRecord: false,
+      pageObjectUntouched: true,
+      answerOfPageFunction: 21,
+      thrown: [true, 'refused', undefined],
+      given: { n: 1 },
+      refused: ['Error', 'late', false],
     });
-    expect(settled).toEqual({ copy: true, refused: ['Error', 'late', false] });
   });
 
   it('words invoke failures as ipcRenderer does, and they reach the page as such', async () => {
@@ -115,5 +108,25 @@ describe('bridge harness: the context bridge stand-in', () => {
       "Error: Error invoking remote method 'webhid-get-paired-devices': Error: No handler registered for 'webhid-get-paired-devices'",
       "Error: Error invoking remote method 'webhid-get-paired-devices': TypeError: no devices",
     ]);
+  });
+
+  it('runs the bridge world on the page clock', async () => {
+    const { page: timed } = await openBridgedPage(browser, site, { fakeClock: true });
+    await timed.evaluate(
+      (source) => window.__bridge.exposeFromBridge('later', source),
+      String(() => ({
+        after: (ms: number, done: () => void) => setTimeout(done, ms),
+      })),
+    );
+    await timed.evaluate(() => {
+      (window as unknown as { fired: number }).fired = 0;
+      const api = (window as unknown as { later: { after(ms: number, done: () => void): void } }).later;
+      api.after(3000, () => ((window as unknown as { fired: number }).fired += 1));
+    });
+    const fired = () => timed.evaluate(() => (window as unknown as { fired: number }).fired);
+    await timed.clock.runFor(2999);
+    expect(await fired()).toBe(0);
+    await timed.clock.runFor(1);
+    expect(await fired()).toBe(1);
   });
 });

@@ -1,17 +1,20 @@
-// The built page bridge in real Chromium, in front of a page served from loopback. Electron is not here, so
-// the bundle's `require('electron')` gets a stand-in that records what crosses to the main process, lets a
-// test deliver messages with an event object, and carries the exposed objects and main-world scripts across
-// as the platform's context bridge copies them (values cloned, functions and promises proxied, prototypes
-// and custom error fields dropped), and main-world scripts run from their source. It runs in the page's own
-// world: the bridge's timers must answer to the page's clock in these tests. The page host of the
-// end-to-end runs puts the same bundle in a real isolated world.
+// The built page bridge in real Chromium, in front of a page served from loopback, run as the platform runs
+// a preload: in an isolated world of its own (Chromium's DevTools protocol adds it to every new document).
+// Electron is not here, so the bundle's `require('electron')` gets the page host's stand-in for the renderer
+// side, whose context bridge copies across the worlds as the platform's does. The test plays the main
+// process from the page's own world through `window.__bridge`: it records what the bridge sends and
+// invokes, answers invokes, delivers messages with an event object, and counts the bridge's listeners.
+// The bridge world's timers run on the page's clock, so that a test's fake clock drives them too.
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
+import { makeWire, type Wire } from '../support/page-host/wire';
+import { installBridgeWorld, installMainWorld } from '../support/page-host/worlds';
 
 export interface Crossed {
   channel: string;
@@ -26,11 +29,8 @@ interface BridgeControl {
   listenerCount: (channel: string) => number;
   isEventObject: (value: unknown) => boolean;
   calls: unknown[][];
-  /** The stand-in's context bridge, for the tests of its copies. */
-  contextBridge?: {
-    exposeInMainWorld: (key: string, api: unknown) => void;
-    executeInMainWorld: (script: { func: (...a: unknown[]) => unknown; args?: unknown[] }) => unknown;
-  };
+  /** Runs a maker of a record, given as source text, in the bridge's world and exposes what it makes to the page. */
+  exposeFromBridge: (key: string, source: string) => void;
 }
 
 declare global {
@@ -39,129 +39,200 @@ declare global {
   }
 }
 
-/** Runs in the page before the bundle: the stand-in for the platform's renderer side. */
-function installElectronStandIn(): void {
-  const listeners = new Map<string, ((...args: unknown[]) => void)[]>();
-  const eventObjects = new WeakSet<object>();
+const bridgeWorld = 'calmora-bridge-under-test';
+
+/** In the page's own world: the main process as the test plays it. */
+function installTestControl(token: string): void {
+  const toBridge = (kind: string, detail: unknown) =>
+    document.dispatchEvent(new CustomEvent(`${token}>test-bridge:${kind}`, { detail }));
+  const fromBridge = <T>(kind: string, handler: (detail: T) => void) =>
+    document.addEventListener(`${token}>test-main:${kind}`, (event) =>
+      handler((event as CustomEvent<T>).detail),
+    );
+  let answer: unknown;
+  fromBridge('reply', (detail) => {
+    answer = detail;
+  });
+  // The worlds answer each other at once: a dispatched event runs its listeners before it returns.
+  const ask = (kind: string, detail: unknown) => {
+    answer = undefined;
+    toBridge(kind, detail);
+    return answer;
+  };
   const control: BridgeControl = {
     sent: [],
     invoked: [],
     answers: {},
     calls: [],
-    deliver: (channel, ...args) => {
-      const current = [...(listeners.get(channel) ?? [])];
-      for (const listener of current) {
-        const event = { sender: ipcRenderer, senderId: 0, ports: [], preventDefault() {} };
-        eventObjects.add(event);
-        listener(event, ...args);
-      }
-      return current.length;
-    },
-    listenerCount: (channel) => listeners.get(channel)?.length ?? 0,
-    isEventObject: (value) => typeof value === 'object' && value !== null && eventObjects.has(value),
-  };
-  const ipcRenderer = {
-    // ipcRenderer.send copies with the structured clone and throws for what it cannot copy.
-    send: (channel: string, ...args: unknown[]) => {
-      control.sent.push({ channel, args: structuredClone(args) });
-    },
-    // ipcRenderer.invoke: a failure in the main process, or a channel without a handler, rejects with
-    // "Error invoking remote method '<channel>': " and the error's text.
-    invoke: async (channel: string, ...args: unknown[]) => {
-      const copies = structuredClone(args);
-      control.invoked.push({ channel, args: copies });
-      const failure = (error: unknown) =>
-        new Error(`Error invoking remote method '${channel}': ${String(error)}`);
-      if (!(channel in control.answers)) throw failure(new Error(`No handler registered for '${channel}'`));
-      const answer = control.answers[channel];
-      if (answer instanceof Error) throw failure(answer);
-      return structuredClone(answer);
-    },
-    on: (channel: string, listener: (...args: unknown[]) => void) => {
-      listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);
-      return ipcRenderer;
-    },
-    removeAllListeners: (channel?: string) => {
-      if (channel === undefined) listeners.clear();
-      else listeners.delete(channel);
-      return ipcRenderer;
+    deliver: (channel, ...args) => ask('deliver', { channel, args }) as number,
+    listenerCount: (channel) => ask('count', { channel }) as number,
+    // Nothing of the bridge's world reaches this one but copies: an event object would come as a record.
+    isEventObject: (value) =>
+      typeof value === 'object' && value !== null && 'senderId' in value && 'ports' in value,
+    exposeFromBridge: (key, source) => {
+      ask('expose', { key, source });
     },
   };
-  // contextBridge's copy at the world boundary: functions become proxies called without their `this`
-  // (their arguments and answers copied the other way), a promise given or answered becomes a promise of
-  // a copy, an error becomes a plain Error with its message only, records and class instances become
-  // plain records of their own fields, symbols are dropped, elements are the same element, and every
-  // other value is a structured clone. A value met twice in one copy is copied once.
-  const copyAcross = (value: unknown, seen = new Map<object, unknown>()): unknown => {
-    if (typeof value === 'symbol') return undefined;
-    if (typeof value !== 'object' && typeof value !== 'function') return value;
-    if (value === null || value instanceof Node) return value;
-    if (seen.has(value)) return seen.get(value);
-    if (typeof value === 'function') {
-      const fn = value as (...args: unknown[]) => unknown;
-      const proxy = (...args: unknown[]) => {
-        let result: unknown;
-        try {
-          result = fn.call(undefined, ...args.map((arg) => copyAcross(arg)));
-        } catch (error) {
-          throw copyAcross(error);
-        }
-        return copyAcross(result);
-      };
-      seen.set(value, proxy);
-      return proxy;
+  fromBridge<Crossed>('sent', (message) => control.sent.push(message));
+  // ipcRenderer.invoke: a failure in the main process, or a channel without a handler, rejects with
+  // "Error invoking remote method '<channel>': " and the error's text.
+  fromBridge<Crossed>('invoke', (message) => {
+    control.invoked.push(message);
+    const { channel } = message;
+    if (!(channel in control.answers)) {
+      toBridge('reply', { ok: false, text: `Error: No handler registered for '${channel}'` });
+      return;
     }
-    if (value instanceof Promise) {
-      return value.then(
-        (settled) => copyAcross(settled),
-        (error) => Promise.reject(copyAcross(error)),
-      );
-    }
-    if (value instanceof Error) return new Error(value.message);
-    if (Array.isArray(value)) {
-      const copy: unknown[] = [];
-      seen.set(value, copy);
-      for (const item of value) copy.push(copyAcross(item, seen));
-      return copy;
-    }
-    const tag = Object.prototype.toString.call(value);
-    if (tag !== '[object Object]') return structuredClone(value);
-    const copy: Record<string, unknown> = {};
-    seen.set(value, copy);
-    for (const [key, inner] of Object.entries(value)) {
-      if (typeof inner !== 'symbol') copy[key] = copyAcross(inner, seen);
-    }
-    return copy;
-  };
-  const contextBridge = {
-    exposeInMainWorld: (key: string, api: unknown) => {
-      Object.defineProperty(window, key, { value: copyAcross(api), enumerable: true });
-    },
-    executeInMainWorld: ({ func, args = [] }: { func: (...a: unknown[]) => unknown; args?: unknown[] }) => {
-      // From its source text, as the platform does, so that a script leaning on its surroundings fails here too.
-      const fromSource = new Function(`return (${func.toString()})`)() as (...a: unknown[]) => unknown;
-      return copyAcross(fromSource(...args.map((arg) => copyAcross(arg))));
-    },
-  };
-  control.contextBridge = contextBridge;
+    const value = control.answers[channel];
+    if (value instanceof Error) toBridge('reply', { ok: false, text: String(value) });
+    else toBridge('reply', { ok: true, value });
+  });
+  const timers = new Map<number, number>();
+  fromBridge<{ id: number; ms: number }>('timer', ({ id, ms }) => {
+    timers.set(
+      id,
+      window.setTimeout(() => {
+        timers.delete(id);
+        toBridge('due', { id });
+      }, ms),
+    );
+  });
+  fromBridge<{ id: number }>('clear', ({ id }) => {
+    window.clearTimeout(timers.get(id));
+    timers.delete(id);
+  });
   window.__bridge = control;
-  (window as unknown as { __electron: unknown }).__electron = { ipcRenderer, contextBridge };
 }
 
-function bridgeScript(): string {
+/**
+ * In the bridge's world, before the stand-in: where its messages leave the page (the binding the stand-in
+ * posts to), and timers that run on the page's clock.
+ */
+function installTestPlatform(token: string, binding: string, wire: Wire): void {
+  const scope = globalThis as unknown as Record<string, unknown>;
+  const toMain = (kind: string, detail: unknown) =>
+    document.dispatchEvent(new CustomEvent(`${token}>test-main:${kind}`, { detail }));
+  const fromMain = <T>(kind: string, handler: (detail: T) => void) =>
+    document.addEventListener(`${token}>test-bridge:${kind}`, (event) =>
+      handler((event as CustomEvent<T>).detail),
+    );
+  let answer: { ok: boolean; value?: unknown; text?: string } | undefined;
+  fromMain<typeof answer>('reply', (detail) => {
+    answer = detail;
+  });
+  scope[binding] = (text: string) => {
+    const message = JSON.parse(text) as { kind: string; channel: string; args: string; id: number };
+    const args = wire.unpack(message.args);
+    if (message.kind === 'send') {
+      toMain('sent', { channel: message.channel, args });
+      return;
+    }
+    answer = undefined;
+    toMain('invoke', { channel: message.channel, args });
+    const reply: { ok: boolean; value?: unknown; text?: string } = answer ?? {
+      ok: false,
+      text: 'Error: the test did not answer',
+    };
+    const settle = scope[`${token}settle`] as (id: number, ok: boolean, text: string) => void;
+    const value = reply.ok ? reply.value : `Error invoking remote method '${message.channel}': ${reply.text}`;
+    // The answer comes back later, as the main process's does.
+    void Promise.resolve().then(() => settle(message.id, reply.ok, wire.pack([value])));
+  };
+  fromMain<{ channel: string; args: unknown[] }>('deliver', ({ channel, args }) => {
+    const count = (scope[`${token}listenerCount`] as (channel: string) => number)(channel);
+    (scope[`${token}deliver`] as (channel: string, text: string) => void)(channel, wire.pack(args));
+    toMain('reply', count);
+  });
+  fromMain<{ channel: string }>('count', ({ channel }) =>
+    toMain('reply', (scope[`${token}listenerCount`] as (channel: string) => number)(channel)),
+  );
+  const timers = new Map<number, () => void>();
+  let nextTimer = 1;
+  scope.setTimeout = (callback: (...a: unknown[]) => void, ms = 0, ...args: unknown[]) => {
+    const id = nextTimer++;
+    timers.set(id, () => callback(...args));
+    toMain('timer', { id, ms });
+    return id;
+  };
+  scope.clearTimeout = (id: number) => {
+    if (timers.delete(id)) toMain('clear', { id });
+  };
+  fromMain<{ id: number }>('due', ({ id }) => {
+    const run = timers.get(id);
+    timers.delete(id);
+    run?.();
+  });
+}
+
+/** In the bridge's world, after the stand-in: exposes what a test builds there, through its context bridge. */
+function installTestExposure(
+  token: string,
+  electron: { contextBridge: { exposeInMainWorld(k: string, v: unknown): void } },
+) {
+  document.addEventListener(`${token}>test-bridge:expose`, (event) => {
+    const { key, source } = (event as CustomEvent<{ key: string; source: string }>).detail;
+    electron.contextBridge.exposeInMainWorld(key, (new Function(`return (${source})`)() as () => unknown)());
+    document.dispatchEvent(new CustomEvent(`${token}>test-main:reply`, { detail: true }));
+  });
+}
+
+function worldScripts(token: string, binding: string): { main: string; bridge: string } {
   const bundle = readFileSync(path.join(inject('distDir'), 'bridge.js'), 'utf8');
-  return `(${installElectronStandIn.toString()})();
+  const config = { token, binding, subFrames: false };
+  return {
+    main: `(${installMainWorld.toString()})(${JSON.stringify(token)});
+(${installTestControl.toString()})(${JSON.stringify(token)});`,
+    bridge: `(() => {
+const wire = (${makeWire.toString()})();
+(${installTestPlatform.toString()})(${JSON.stringify(token)}, ${JSON.stringify(binding)}, wire);
+const electron = (${installBridgeWorld.toString()})(${JSON.stringify(config)}, wire);
+if (!electron) return;
+(${installTestExposure.toString()})(${JSON.stringify(token)}, electron);
 (function (require, module, exports) {
 ${bundle}
 })(
   (name) => {
     if (name !== 'electron') throw new Error('The bridge may require only electron, not ' + name);
-    return window.__electron;
+    return electron;
   },
   { exports: {} },
   {},
 );
-delete window.__electron;`;
+})();`,
+  };
+}
+
+/**
+ * The bridge's own DevTools session takes part in the browser's network emulation, and a page would stay
+ * online through it: the context's offline switch must reach that session too.
+ */
+function followOffline(context: BrowserContext, cdp: CDPSession): BrowserContext {
+  const setOffline = async (offline: boolean) => {
+    await context.setOffline(offline);
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+  };
+  return new Proxy(context, {
+    get: (target, key) => {
+      if (key === 'setOffline') return setOffline;
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+}
+
+/** Puts the bridge in its isolated world in front of every document of the page. */
+async function installBridge(cdp: CDPSession): Promise<void> {
+  const token = `t${randomBytes(6).toString('hex')}`;
+  const scripts = worldScripts(token, `${token}post`);
+  await Promise.all([cdp.send('Page.enable'), cdp.send('Network.enable')]);
+  // The page's own world first, so that it hears what the bridge exposes.
+  await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: scripts.main });
+  await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: scripts.bridge, worldName: bridgeWorld });
 }
 
 const sitePage = '<!doctype html><html><head><title>client</title></head><body></body></html>';
@@ -242,18 +313,21 @@ export async function openBridgedPage(
   site: LoopbackSite,
   options: { fakeClock?: boolean; offline?: boolean } = {},
 ): Promise<BridgedPage> {
-  const context = await browser.newContext({ offline: options.offline === true });
+  const context = await browser.newContext();
   const page = await context.newPage();
   if (options.fakeClock) await page.clock.install({ time: 0 });
+  const cdp = await context.newCDPSession(page);
+  await installBridge(cdp);
+  const network = followOffline(context, cdp);
+  await network.setOffline(options.offline === true);
   if (options.offline) {
     await page.route(`${site.origin}/`, (route) =>
       route.fulfill({ contentType: 'text/html', body: sitePage }),
     );
   }
-  await page.addInitScript({ content: bridgeScript() });
   await page.goto(`${site.origin}/`);
   if (options.fakeClock) await page.clock.pauseAt(1000);
-  return { page, context };
+  return { page, context: network };
 }
 
 export function crossed(page: Page): Promise<Crossed[]> {

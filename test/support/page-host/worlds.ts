@@ -47,8 +47,12 @@ export function installMainWorld(token: string): void {
       return { __calmoraRef: 'fn', id };
     }
     if (Array.isArray(value)) return value.map(toBridge);
-    if (isPlain(value)) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, toBridge(v)]));
-    return value;
+    // Symbols cannot be copied across worlds; the platform drops them.
+    if (isPlain(value)) {
+      const fields = Object.entries(value).filter(([, v]) => typeof v !== 'symbol');
+      return Object.fromEntries(fields.map(([k, v]) => [k, toBridge(v)]));
+    }
+    return typeof value === 'symbol' ? undefined : value;
   };
 
   const call = (id: number, args: unknown[]): unknown => {
@@ -76,8 +80,18 @@ export function installMainWorld(token: string): void {
     if (settled.ok) waiting?.resolve(fromBridge(settled.value));
     else waiting?.reject(new Error(settled.message));
   });
+  // The platform's proxies are synchronous both ways: the page's function answers the bridge at once.
   on<{ id: number; args: unknown[] }>('callback', ({ id, args }) => {
-    callbacks.get(id)?.(...(fromBridge(args) as unknown[]));
+    try {
+      const value = callbacks.get(id)?.(...(fromBridge(args) as unknown[]));
+      fire('reply', { callId: 0, ok: true, value: toBridge(value) });
+    } catch (error) {
+      fire('reply', {
+        callId: 0,
+        ok: false,
+        message: error instanceof Error ? error.message : String(error),
+      });
+    }
   });
   on<{ key: string; api: unknown }>('expose', ({ key, api }) => {
     Object.defineProperty(window, key, { value: fromBridge(api), enumerable: true });
@@ -167,12 +181,25 @@ export function installBridgeWorld(config: BridgeWorldConfig, wire: Wire): objec
       listener({ sender: ipcRenderer, senderId: 0, ports: [] }, ...args);
     }
   };
+  scope[`${token}listenerCount`] = (channel: string) => listeners.get(channel)?.length ?? 0;
   scope[`${token}settle`] = (id: number, ok: boolean, text: string) => {
     const waiting = invokes.get(id);
     invokes.delete(id);
     const [value] = wire.unpack(text);
     if (ok) waiting?.resolve(value);
     else waiting?.reject(new Error(String(value)));
+  };
+
+  // The page's world answers a call or a script at once, inside the event that asked for it.
+  type MainReply = { ok: boolean; value?: unknown; message?: string };
+  let mainReply: MainReply | undefined;
+  on<MainReply>('reply', (reply) => {
+    mainReply = reply;
+  });
+  const askMain = (kind: string, detail: unknown): MainReply | undefined => {
+    mainReply = undefined;
+    fire(kind, detail);
+    return mainReply;
   };
 
   const exposed = new Map<number, (...args: unknown[]) => unknown>();
@@ -189,13 +216,22 @@ export function installBridgeWorld(config: BridgeWorldConfig, wire: Wire): objec
       return { __calmoraRef: 'fn', id };
     }
     if (Array.isArray(value)) return value.map(toMain);
-    if (isPlain(value)) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, toMain(v)]));
-    return value;
+    // Symbols cannot be copied across worlds; the platform drops them.
+    if (isPlain(value)) {
+      const fields = Object.entries(value).filter(([, v]) => typeof v !== 'symbol');
+      return Object.fromEntries(fields.map(([k, v]) => [k, toMain(v)]));
+    }
+    return typeof value === 'symbol' ? undefined : value;
   };
   const fromMain = (value: unknown): unknown => {
     if (isPlain(value) && value.__calmoraRef === 'fn' && typeof value.id === 'number') {
       const id = value.id;
-      return (...args: unknown[]) => fire('callback', { id, args: toMain(args) });
+      return (...args: unknown[]) => {
+        const reply = askMain('callback', { id, args: toMain(args) });
+        if (!reply) return undefined;
+        if (!reply.ok) throw new Error(reply.message);
+        return fromMain(reply.value);
+      };
     }
     if (Array.isArray(value)) return value.map(fromMain);
     if (isPlain(value)) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, fromMain(v)]));
@@ -222,11 +258,6 @@ export function installBridgeWorld(config: BridgeWorldConfig, wire: Wire): objec
     fire('reply', { callId, ...reply });
   });
 
-  let executeReply: { ok: boolean; value?: unknown; message?: string } | undefined;
-  on<{ ok: boolean; value?: unknown; message?: string }>('reply', (reply) => {
-    executeReply = reply;
-  });
-
   const contextBridge = {
     exposeInMainWorld(key: string, api: unknown): void {
       fire('expose', { key, api: toMain(api) });
@@ -238,9 +269,7 @@ export function installBridgeWorld(config: BridgeWorldConfig, wire: Wire): objec
       func: (...a: unknown[]) => unknown;
       args?: unknown[];
     }): unknown {
-      executeReply = undefined;
-      fire('execute', { callId: 0, source: func.toString(), args: toMain(args) });
-      const reply = executeReply as { ok: boolean; value?: unknown; message?: string } | undefined;
+      const reply = askMain('execute', { callId: 0, source: func.toString(), args: toMain(args) });
       if (!reply?.ok) throw new Error(reply?.message ?? 'The page did not run the script');
       return fromMain(reply.value);
     },
