@@ -315,7 +315,6 @@ export async function openBridgedPage(
 ): Promise<BridgedPage> {
   const context = await browser.newContext();
   const page = await context.newPage();
-  if (options.fakeClock) await page.clock.install({ time: 0 });
   const cdp = await context.newCDPSession(page);
   await installBridge(cdp);
   const network = followOffline(context, cdp);
@@ -325,8 +324,10 @@ export async function openBridgedPage(
       route.fulfill({ contentType: 'text/html', body: sitePage }),
     );
   }
+  if (options.fakeClock) await page.clock.install({ time: 0 });
   await page.goto(`${site.origin}/`);
-  if (options.fakeClock) await page.clock.pauseAt(1000);
+  // The clock runs until the page has loaded, however long that took; from then on only the test moves it.
+  if (options.fakeClock) await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   return { page, context: network };
 }
 
