@@ -28,6 +28,8 @@ declare global {
 
 let browser: Browser;
 let host: ChromiumPageHost;
+/** Holds the served image back until a test lets it go. */
+let held: Promise<void> = Promise.resolve();
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -36,11 +38,16 @@ beforeAll(async () => {
 afterAll(() => browser.close());
 beforeEach(() => {
   desktop.usePageHost(host);
-  host.serve(origin, (url) => ({
-    body: url.pathname.startsWith('/frame')
-      ? `<iframe src="${url.searchParams.get('src')}"></iframe>`
-      : '<!doctype html><title>app</title><p>app</p>',
-  }));
+  host.serve(origin, async (url) => {
+    if (url.pathname === '/held.png') {
+      await held;
+      return { status: 204, contentType: 'image/png', body: '' };
+    }
+    if (url.pathname === '/with-image') return { body: '<!doctype html><p>app</p><img src="/held.png">' };
+    if (url.pathname.startsWith('/frame'))
+      return { body: `<iframe src="${url.searchParams.get('src')}"></iframe>` };
+    return { body: '<!doctype html><title>app</title><p>app</p>' };
+  });
   host.serve(other, () => ({ body: '<!doctype html><title>other</title>' }));
 });
 afterEach(async () => {
@@ -210,6 +217,59 @@ describe('loads of a real page', () => {
       'did-stop-loading',
     ]);
     expect(win.webContents.getURL()).toBe(`${origin}/`);
+  });
+
+  it('raise "dom-ready" when the document is parsed, and the rest only once it has loaded', async () => {
+    let release!: () => void;
+    held = new Promise((resolve) => (release = resolve));
+    const win = openWindow();
+    const seen = record(win);
+    const parsed = once(win.webContents, 'dom-ready');
+    const load = win.loadURL(`${origin}/with-image`);
+    await parsed;
+    expect(seen.map(([name]) => name)).toEqual(['did-start-loading', 'dom-ready']);
+    release();
+    await load;
+    expect(seen.map(([name]) => name)).toEqual([
+      'did-start-loading',
+      'dom-ready',
+      'did-finish-load',
+      'did-stop-loading',
+    ]);
+  });
+
+  it('follow the page\'s own navigations, which "will-navigate" may cancel', async () => {
+    const win = openWindow();
+    const page = await loaded(win, `${origin}/`);
+    const seen = record(win);
+    const asked: string[] = [];
+    let cancel = true;
+    win.webContents.on('will-navigate', (event: { preventDefault: () => void }, url: string) => {
+      asked.push(url);
+      if (cancel) event.preventDefault();
+    });
+    const refused = once(win.webContents, 'will-navigate');
+    await page.evaluate((url) => (location.href = url), `${other}/refused`);
+    await refused;
+    expect([asked, page.url(), win.webContents.getURL(), seen]).toEqual([
+      [`${other}/refused`],
+      `${origin}/`,
+      `${origin}/`,
+      [],
+    ]);
+    cancel = false;
+    const finished = once(win.webContents, 'did-finish-load');
+    await page.evaluate((url) => (location.href = url), `${other}/taken`);
+    await finished;
+    expect(asked).toEqual([`${other}/refused`, `${other}/taken`]);
+    expect(win.webContents.getURL()).toBe(`${other}/taken`);
+    expect(seen.map(([name]) => name)).toEqual([
+      'did-start-loading',
+      'dom-ready',
+      'did-finish-load',
+      'did-stop-loading',
+    ]);
+    expect(win.webContents.loads).toEqual([`${origin}/`]);
   });
 
   it.each([

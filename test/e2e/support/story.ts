@@ -11,6 +11,7 @@ import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { launchBrowser } from '../../../scripts/chromium.mjs';
 import { startUrl, whiteLabelDisplayTitle } from '../../../src/main/build-values';
 import { desktop, type FakeBrowserWindow } from '../../support/electron';
+import { logLines } from '../../support/log';
 import { ChromiumPageHost } from '../../support/page-host/page-host';
 import { startMainProcess, type MainProcess } from './main-process';
 import { webClientSite } from './web-client';
@@ -41,14 +42,22 @@ export function useStories(): Story {
     story.host = host;
   });
   afterEach(async () => {
+    // A script error or a refused resource in any page, or an error in the main process's log, is a fault
+    // unless the story expects it.
+    const unexpected = (error: string) => !allowed.some((pattern) => pattern.test(error));
+    const pageErrors = host.allErrors().filter(unexpected);
+    const logErrors = current
+      ? logLines()
+          .filter((line) => line.includes('[error]'))
+          .filter(unexpected)
+      : [];
+    allowed = [];
     current?.stop();
     current = null;
     desktop.usePageHost(null);
-    // A script error or a refused resource in any page of the story is a fault unless the story expects it.
-    const errors = host.allErrors().filter((error) => !allowed.some((pattern) => pattern.test(error)));
-    allowed = [];
     await host.reset();
-    expect(errors, 'errors reported by the pages').toEqual([]);
+    expect(pageErrors, 'errors reported by the pages').toEqual([]);
+    expect(logErrors, 'errors in the diagnostics log').toEqual([]);
   });
   afterAll(async () => {
     await browser?.close();

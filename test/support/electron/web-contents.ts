@@ -23,6 +23,7 @@ interface PendingLoad {
   url: string;
   resolve: () => void;
   reject: (error: Error) => void;
+  domReady?: boolean;
 }
 
 export class LoadError extends Error {
@@ -196,11 +197,50 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
     return this.loadURL(pathToFileURL(filePath).href);
   }
 
+  /** Test control: the pending load's document has been parsed ("dom-ready"); its load goes on. */
+  reachDomReady(): void {
+    const load = this.pending;
+    if (!load || load.domReady) return;
+    load.domReady = true;
+    this.emit('dom-ready', new PlatformEvent());
+  }
+
+  /**
+   * Test control: the page navigates by itself (a link, a script, a form), which `loadURL` never does.
+   * WebContents "will-frame-navigate", then "will-navigate" for the main frame, may cancel it; otherwise the
+   * page loads as for `loadURL`, with no promise for anyone. Answers whether the navigation goes ahead.
+   */
+  navigateFromPage(url: string): boolean {
+    this.assertAlive();
+    const details = () => {
+      const event = Object.assign(new PlatformEvent(), {
+        url,
+        isSameDocument: false,
+        isMainFrame: true,
+        processId: this.id,
+        routingId: 1,
+      });
+      // The platform's frame object is native and writes out as nothing of its own.
+      return Object.defineProperty(event, 'frame', { value: this.mainFrame, enumerable: false });
+    };
+    const frameEvent = details();
+    this.emit('will-frame-navigate', frameEvent);
+    if (frameEvent.defaultPrevented) return false;
+    const event = details();
+    this.emit('will-navigate', event, url, false, true, this.id, 1);
+    if (event.defaultPrevented) return false;
+    const wasLoading = this.pending !== null;
+    this.abortPending();
+    if (!wasLoading) this.emit('did-start-loading', new PlatformEvent());
+    this.pending = { url, resolve: () => undefined, reject: () => undefined };
+    return true;
+  }
+
   /** Test control: the pending load finishes; the window may then be ready to show. */
   finishLoad(): void {
     const load = this.takePending();
     this.url = load.url;
-    this.emit('dom-ready', new PlatformEvent());
+    if (!load.domReady) this.emit('dom-ready', new PlatformEvent());
     this.emit('did-finish-load', new PlatformEvent());
     this.emit('did-stop-loading', new PlatformEvent());
     load.resolve();

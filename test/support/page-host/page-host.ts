@@ -7,7 +7,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, CDPSession, Page, Request, Route } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
 import type { FakeBrowserWindow } from '../electron/browser-window';
 import { desktop } from '../electron/desktop';
 import { ipcEvent } from '../electron/ipc';
@@ -28,8 +28,8 @@ export interface SiteResponse {
   headers?: Record<string, string>;
 }
 
-/** Answers one request to a served origin; null lets the origin answer 404. */
-export type Site = (url: URL, request: Request) => SiteResponse | null;
+/** Answers one request to a served origin, at once or later; null lets the origin answer 404. */
+export type Site = (url: URL, request: Request) => SiteResponse | null | Promise<SiteResponse | null>;
 
 /** How an origin fails when it cannot be reached, as Playwright names Chromium's errors. */
 export type Unreachable = 'namenotresolved' | 'connectionrefused' | 'internetdisconnected' | 'timedout';
@@ -42,9 +42,29 @@ interface FrameInfo {
 interface Navigation {
   url: string;
   loaderId?: string;
+  /** Begun by the page itself (a link, a script): no answer of the browser's `Page.navigate` comes for it. */
+  byPage?: boolean;
+  /** Its document has been asked of the network (or of a served site). */
+  requested?: boolean;
 }
 
+const withoutFragment = (url: string) => url.replace(/#.*$/, '');
+
 type Handler<T> = (params: T) => void;
+
+interface CommittedFrame {
+  id: string;
+  loaderId: string;
+  url: string;
+  urlFragment?: string;
+  parentId?: string;
+}
+
+interface NetworkFailure {
+  requestId: string;
+  errorText: string;
+  canceled?: boolean;
+}
 
 /** One window's page; operations wait for the page to exist, then go out in the order they were asked. */
 class ChromiumPage implements HostedPage {
@@ -56,8 +76,10 @@ class ChromiumPage implements HostedPage {
   private readonly frames = new Map<string, FrameInfo>();
   private readonly bridgeContexts = new Map<number, string>();
   private navigation: Navigation | null = null;
-  private readonly loaded = new Set<string>();
+  /** What each document's loader has reached so far ("DOMContentLoaded", "load"). */
+  private readonly lifecycle = new Map<string, Set<string>>();
   private readonly subFrameRequests = new Map<string, string>();
+  private readonly mainFrameRequests = new Set<string>();
   readonly ready: Promise<void>;
   readonly errors: string[] = [];
   private readonly token = `calmora${randomBytes(8).toString('hex')}`;
@@ -210,44 +232,67 @@ class ChromiumPage implements HostedPage {
     on<{ name: string; payload: string; executionContextId: number }>('Runtime.bindingCalled', (call) => {
       if (call.name === this.binding) this.fromPage(call.executionContextId, call.payload);
     });
-    on<{ frame: { id: string; url: string; urlFragment?: string; parentId?: string } }>(
-      'Page.frameNavigated',
-      ({ frame }) => this.committed(frame),
-    );
+    on<{ frame: CommittedFrame }>('Page.frameNavigated', ({ frame }) => this.committed(frame));
     on<{ frameId: string }>('Page.frameDetached', ({ frameId }) => this.frames.delete(frameId));
     on<{ frameId: string; loaderId: string; name: string }>('Page.lifecycleEvent', (event) => {
-      if (event.frameId === this.mainFrameId && event.name === 'load') this.loadedDocument(event.loaderId);
+      if (event.frameId !== this.mainFrameId) return;
+      const seen = this.lifecycle.get(event.loaderId) ?? new Set<string>();
+      this.lifecycle.set(event.loaderId, seen.add(event.name));
+      this.progress();
     });
     on<{ requestId: string; type?: string; frameId?: string; request: { url: string } }>(
       'Network.requestWillBeSent',
       (sent) => {
-        if (sent.type === 'Document' && sent.frameId !== this.mainFrameId) {
-          this.subFrameRequests.set(sent.requestId, sent.request.url);
-        }
+        if (sent.type !== 'Document') return;
+        if (sent.frameId === this.mainFrameId) this.mainFrameRequests.add(sent.requestId);
+        else this.subFrameRequests.set(sent.requestId, sent.request.url);
       },
     );
-    on<{ requestId: string; errorText: string; canceled?: boolean }>('Network.loadingFailed', (failed) =>
-      this.subFrameFailed(failed),
-    );
-    on<{ requestId: string }>('Network.loadingFinished', ({ requestId }) =>
-      this.subFrameRequests.delete(requestId),
-    );
+    on<NetworkFailure>('Network.loadingFailed', (failed) => {
+      if (this.mainFrameRequests.delete(failed.requestId)) this.pageNavigationFailed(failed);
+      else this.subFrameFailed(failed);
+    });
+    on<{ requestId: string }>('Network.loadingFinished', ({ requestId }) => {
+      this.mainFrameRequests.delete(requestId);
+      this.subFrameRequests.delete(requestId);
+    });
     on<{ url: string; windowFeatures: string[] }>('Page.windowOpen', ({ url, windowFeatures }) => {
       if (this.contents.isDestroyed()) return;
       this.contents.requestWindowOpen(url, dispositionOf(windowFeatures));
     });
   }
 
+  /**
+   * The page's own navigation reached the network. Like the platform, the desktop may still cancel it
+   * ("will-navigate"); the main process's own loads and their redirects pass.
+   */
+  admitsNavigation(url: string): boolean {
+    const current = this.navigation;
+    if (
+      current &&
+      !current.byPage &&
+      !current.requested &&
+      withoutFragment(current.url) === withoutFragment(url)
+    ) {
+      current.requested = true;
+      return true;
+    }
+    if (this.closed || this.contents.isDestroyed() || !this.contents.navigateFromPage(url)) return false;
+    this.navigation = { url, byPage: true, requested: true };
+    return true;
+  }
+
+  /** A navigation the page began did not get its document; the main process's own are answered by the browser. */
+  private pageNavigationFailed({ errorText, canceled }: NetworkFailure): void {
+    const navigation = this.navigation;
+    if (!navigation?.byPage || canceled || this.contents.isDestroyed()) return;
+    this.navigation = null;
+    const { errno, code } = netError(errorText);
+    this.contents.failLoad(errno, code);
+  }
+
   /** A sub-frame's document did not come; one that was cancelled (a newer navigation) passes unreported. */
-  private subFrameFailed({
-    requestId,
-    errorText,
-    canceled,
-  }: {
-    requestId: string;
-    errorText: string;
-    canceled?: boolean;
-  }): void {
+  private subFrameFailed({ requestId, errorText, canceled }: NetworkFailure): void {
     const url = this.subFrameRequests.get(requestId);
     this.subFrameRequests.delete(requestId);
     if (url === undefined || canceled || this.contents.isDestroyed()) return;
@@ -256,14 +301,20 @@ class ChromiumPage implements HostedPage {
   }
 
   /** A document committed in a frame; the main frame's address is the page's from now on. */
-  private committed(frame: { id: string; url: string; urlFragment?: string; parentId?: string }): void {
+  private committed(frame: CommittedFrame): void {
     const url = frame.url + (frame.urlFragment ?? '');
     this.frames.set(frame.id, { url, parentId: frame.parentId });
     if (frame.id !== this.mainFrameId || this.contents.isDestroyed()) return;
     // The browser's own error document keeps the address that failed, as the platform reports it.
-    if (!url.startsWith('chrome-error:')) this.contents.setURL(url);
+    if (url.startsWith('chrome-error:')) return;
+    this.contents.setURL(url);
     // The zoom is the new host's.
     this.relayout();
+    const navigation = this.navigation;
+    if (navigation?.byPage && !navigation.loaderId) {
+      navigation.loaderId = frame.loaderId;
+      this.progress();
+    }
   }
 
   private navigated(navigation: Navigation, result: { loaderId?: string; errorText?: string }): void {
@@ -276,21 +327,26 @@ class ChromiumPage implements HostedPage {
       return;
     }
     // A navigation inside the document (a new fragment) has no document to wait for.
-    if (!result.loaderId || this.loaded.has(result.loaderId)) {
+    if (!result.loaderId) {
       this.finish(navigation);
       return;
     }
     navigation.loaderId = result.loaderId;
+    this.progress();
   }
 
-  private loadedDocument(loaderId: string): void {
-    this.loaded.add(loaderId);
+  /** The document under way has been parsed, or has loaded: the desktop hears it. */
+  private progress(): void {
     const navigation = this.navigation;
-    if (navigation?.loaderId === loaderId) this.finish(navigation);
+    if (!navigation?.loaderId || this.contents.isDestroyed()) return;
+    const seen = this.lifecycle.get(navigation.loaderId);
+    if (seen?.has('DOMContentLoaded')) this.contents.reachDomReady();
+    if (seen?.has('load')) this.finish(navigation);
   }
 
   private finish(navigation: Navigation): void {
     this.navigation = null;
+    if (navigation.loaderId) this.lifecycle.delete(navigation.loaderId);
     if (this.contents.isDestroyed() || this.contents.pendingLoadURL() === undefined) return;
     const committedUrl = this.frames.get(this.mainFrameId)?.url;
     this.contents.finishLoad();
@@ -437,18 +493,26 @@ export class ChromiumPageHost implements PageHost {
     return context;
   }
 
-  private isHosted(request: Request): boolean {
+  /** The hosted page a request comes from; workers, which have no frame, count as their page's. */
+  private origin(request: Request): ChromiumPage | 'worker' | null {
+    let frame: Frame;
     try {
-      const page = request.frame().page();
-      return [...this.pages].some((hosted) => hosted.page === page);
+      frame = request.frame();
     } catch {
-      // Workers have no frame; they belong to a page of ours.
-      return true;
+      return 'worker';
     }
+    return [...this.pages].find((hosted) => hosted.page === frame.page()) ?? null;
   }
 
   private async route(route: Route, request: Request, session: FakeSession): Promise<void> {
-    if (!this.isHosted(request)) return route.abort('blockedbyclient');
+    const hosted = this.origin(request);
+    if (!hosted) return route.abort('blockedbyclient');
+    const ownNavigation =
+      hosted !== 'worker' &&
+      request.isNavigationRequest() &&
+      request.frame() === hosted.page?.mainFrame() &&
+      !request.redirectedFrom();
+    if (ownNavigation && !hosted.admitsNavigation(request.url())) return route.abort('aborted');
     const url = new URL(request.url());
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return route.continue();
     // Served answers skip the browser's own network, so an offline session fails them here.
@@ -458,7 +522,7 @@ export class ChromiumPageHost implements PageHost {
     const site = this.sites.get(url.origin);
     // Nothing leaves this machine: an origin no test serves does not resolve.
     if (!site) return route.abort('namenotresolved');
-    const response = site(url, request) ?? { status: 404, body: 'Not found' };
+    const response = (await site(url, request)) ?? { status: 404, body: 'Not found' };
     return route.fulfill({
       status: response.status ?? 200,
       contentType: response.contentType ?? 'text/html; charset=utf-8',
