@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { whiteLabelDisplayTitle } from '../../../src/main/build-values';
 import { FakeApp } from './app';
 import { FakeBrowserWindow, type Rectangle } from './browser-window';
 import type { PageHost } from './page-host-hooks';
@@ -90,7 +91,7 @@ export class Desktop {
     for (const name of ['appData', 'userData', 'logs', 'temp', 'downloads', 'home', 'desktop', 'documents']) {
       this.paths[name] = path.join(root, name);
     }
-    this.paths.exe = path.join(root, 'app', 'Calmora.exe');
+    this.paths.exe = path.join(root, 'app', `${whiteLabelDisplayTitle}.exe`);
   }
 
   path(name: string): string {
