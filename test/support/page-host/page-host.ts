@@ -34,11 +34,6 @@ export type Site = (url: URL, request: Request) => SiteResponse | null | Promise
 /** How an origin fails when it cannot be reached, as Playwright names Chromium's errors. */
 export type Unreachable = 'namenotresolved' | 'connectionrefused' | 'internetdisconnected' | 'timedout';
 
-interface FrameInfo {
-  url: string;
-  parentId: string | undefined;
-}
-
 interface Navigation {
   url: string;
   loaderId?: string;
@@ -57,7 +52,6 @@ interface CommittedFrame {
   loaderId: string;
   url: string;
   urlFragment?: string;
-  parentId?: string;
 }
 
 interface NetworkFailure {
@@ -73,7 +67,8 @@ class ChromiumPage implements HostedPage {
   private queue: (() => void)[] = [];
   private closed = false;
   private mainFrameId = '';
-  private readonly frames = new Map<string, FrameInfo>();
+  /** The address of each frame's document, by frame id. */
+  private readonly frames = new Map<string, string>();
   private readonly bridgeContexts = new Map<number, string>();
   private navigation: Navigation | null = null;
   /** What each document's loader has reached so far ("DOMContentLoaded", "load"). */
@@ -303,7 +298,7 @@ class ChromiumPage implements HostedPage {
   /** A document committed in a frame; the main frame's address is the page's from now on. */
   private committed(frame: CommittedFrame): void {
     const url = frame.url + (frame.urlFragment ?? '');
-    this.frames.set(frame.id, { url, parentId: frame.parentId });
+    this.frames.set(frame.id, url);
     if (frame.id !== this.mainFrameId || this.contents.isDestroyed()) return;
     // The browser's own error document keeps the address that failed, as the platform reports it.
     if (url.startsWith('chrome-error:')) return;
@@ -348,7 +343,7 @@ class ChromiumPage implements HostedPage {
     this.navigation = null;
     if (navigation.loaderId) this.lifecycle.delete(navigation.loaderId);
     if (this.contents.isDestroyed() || this.contents.pendingLoadURL() === undefined) return;
-    const committedUrl = this.frames.get(this.mainFrameId)?.url;
+    const committedUrl = this.frames.get(this.mainFrameId);
     this.contents.finishLoad();
     // A redirect ends somewhere else than asked.
     if (committedUrl && committedUrl !== navigation.url) this.contents.setURL(committedUrl);
@@ -362,7 +357,7 @@ class ChromiumPage implements HostedPage {
   private senderFrame(frameId: string): FakeFrame {
     const contents = this.contents;
     if (frameId === this.mainFrameId) return contents.mainFrame;
-    return new FakeFrame(contents, contents.mainFrame, this.frames.get(frameId)?.url ?? '');
+    return new FakeFrame(contents, contents.mainFrame, this.frames.get(frameId) ?? '');
   }
 
   private fromPage(contextId: number, payload: string): void {
