@@ -14,6 +14,8 @@ type PermissionSurface = Pick<
   'setPermissionRequestHandler' | 'setPermissionCheckHandler' | 'setDevicePermissionHandler'
 >;
 
+type NetworkSurface = Pick<Session, 'enableNetworkEmulation' | 'disableNetworkEmulation'>;
+
 export class FakeCookies implements Pick<Cookies, 'flushStore'> {
   flushCount = 0;
   flushFailure: Error | null = null;
@@ -36,7 +38,7 @@ export function zoomHost(url: string): string {
   }
 }
 
-export class FakeSession extends EventEmitter implements PermissionSurface {
+export class FakeSession extends EventEmitter implements PermissionSurface, NetworkSurface {
   /** Set by the desktop when it runs with a page host: the session's network emulation changed. */
   static onNetworkChange: ((session: FakeSession) => void) | null = null;
   readonly cookies = new FakeCookies();
@@ -73,7 +75,8 @@ export class FakeSession extends EventEmitter implements PermissionSurface {
   setUserAgent(userAgent: string): void {
     this.userAgent = userAgent;
   }
-  enableNetworkEmulation(options: { offline?: boolean }): void {
+  /** Session.enableNetworkEmulation: only `offline` is modelled; the throughput and latency are not. */
+  enableNetworkEmulation(options: Parameters<Session['enableNetworkEmulation']>[0]): void {
     this.offline = options.offline === true;
     FakeSession.onNetworkChange?.(this);
   }
