@@ -77,3 +77,34 @@ describe('a failed sub-frame of the web client', () => {
     await showing(page, pageUrl('error'));
   });
 });
+
+describe('the error page while offline', () => {
+  it('stays after the re-check, and its reload link brings the web client back half a second after a click', async () => {
+    const session = desktop.sessions.fromPartition(telvanaSessionPartition);
+    session.enableNetworkEmulation({ offline: true });
+    const main = await story.start();
+    const window = mainWindow();
+    const failed = once(window.webContents, 'did-fail-load');
+    const page = await story.host.pageOf(window);
+    await failed;
+    await main.clock.advance(1000);
+    await showing(page, pageUrl('error'));
+
+    const answered = once(desktop.ipcMain, 'internet-connection-status');
+    await main.clock.advance(15000);
+    const [, online] = await answered;
+    expect(online).toBe(false);
+    expect(window.webContents.loads).toEqual([pageUrl('loader'), startUrl, pageUrl('error')]);
+
+    session.disableNetworkEmulation();
+    await page.clock.install();
+    const reloadAsked = once(desktop.ipcMain, 'request-page-reload');
+    await page.click('#refresh-btn');
+    await page.clock.runFor(499);
+    expect(window.webContents.loads).toHaveLength(3);
+    await page.clock.runFor(1);
+    await reloadAsked;
+    await showing(page, startUrl);
+    expect(window.webContents.loads.slice(3)).toEqual([pageUrl('loader'), startUrl]);
+  });
+});
