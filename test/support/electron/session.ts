@@ -13,6 +13,7 @@ type PermissionSurface = Pick<
   Session,
   'setPermissionRequestHandler' | 'setPermissionCheckHandler' | 'setDevicePermissionHandler'
 >;
+type SessionSurface = Pick<Session, 'clearCache' | 'getUserAgent' | 'setUserAgent'>;
 
 type NetworkSurface = Pick<Session, 'enableNetworkEmulation' | 'disableNetworkEmulation'>;
 
@@ -38,7 +39,7 @@ export function zoomHost(url: string): string {
   }
 }
 
-export class FakeSession extends EventEmitter implements PermissionSurface, NetworkSurface {
+export class FakeSession extends EventEmitter implements PermissionSurface, NetworkSurface, SessionSurface {
   /** Set by the desktop when it runs with a page host: the session's network emulation changed. */
   static onNetworkChange: ((session: FakeSession) => void) | null = null;
   readonly cookies = new FakeCookies();
