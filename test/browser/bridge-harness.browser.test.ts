@@ -23,9 +23,14 @@ function bridgeSideApi() {
     }
   }
   const received: unknown[] = [];
+  const shared = { n: 1 };
+  const cyclic: { self?: unknown } = {};
+  cyclic.self = cyclic;
   const api = {
     call: new Call('c1'),
     when: new Date(5),
+    both: [shared, shared],
+    cyclic,
     symbol: Symbol('s'),
     bridgeGlobal: typeof (globalThis as { hostApi?: unknown }).hostApi,
     thisOf(): boolean {
@@ -48,7 +53,7 @@ function bridgeSideApi() {
 
 // The bridge runs in an isolated world, and what crosses is copied as Electron's context bridge copies it.
 describe('bridge harness: the isolated world and its context bridge', () => {
-  it('keeps the worlds apart and copies values, prototypes and symbols dropped, functions proxied', async () => {
+  it('keeps the worlds apart and copies values, shared parts and cycles kept, prototypes and symbols dropped, functions proxied', async () => {
     const seen = await page.evaluate(async (source) => {
       window.__bridge.exposeFromBridge('copied', source);
       const copied = (window as unknown as { copied: Record<string, (...a: unknown[]) => unknown> }).copied;
@@ -70,6 +75,8 @@ describe('bridge harness: the isolated world and its context bridge', () => {
         call: copied.call,
         date: (copied.when as unknown as Date).getTime(),
         hasSymbol: 'symbol' in copied,
+        sharedOnce: (copied.both as unknown as unknown[])[0] === (copied.both as unknown as unknown[])[1],
+        cycleKept: (copied.cyclic as unknown as { self: unknown }).self === copied.cyclic,
         bridgeSawPageGlobal: copied.bridgeGlobal,
         calledOnItsRecord: copied.thisOf!(),
         pageObjectUntouched: given.inner.n === 2 && kept !== given && kept.inner.n === 99,
@@ -84,6 +91,8 @@ describe('bridge harness: the isolated world and its context bridge', () => {
       call: { id: 'c1' },
       date: 5,
       hasSymbol: false,
+      sharedOnce: true,
+      cycleKept: true,
       bridgeSawPageGlobal: 'undefined',
       calledOnItsRecord: false,
       pageObjectUntouched: true,

@@ -40,19 +40,25 @@ export function installMainWorld(token: string): void {
   const isReference = (value: unknown): value is Reference =>
     isPlain(value) && value.__calmoraRef === 'fn' && typeof value.id === 'number';
 
-  const toBridge = (value: unknown): unknown => {
+  // One copy keeps what the value shares and its cycles, as the platform's object cache does; symbols
+  // cannot be copied across worlds and are dropped.
+  const toBridge = (value: unknown, seen = new Map<object, unknown>()): unknown => {
     if (typeof value === 'function') {
       const id = nextId++;
       callbacks.set(id, value as (...args: unknown[]) => unknown);
       return { __calmoraRef: 'fn', id };
     }
-    if (Array.isArray(value)) return value.map(toBridge);
-    // Symbols cannot be copied across worlds; the platform drops them.
-    if (isPlain(value)) {
-      const fields = Object.entries(value).filter(([, v]) => typeof v !== 'symbol');
-      return Object.fromEntries(fields.map(([k, v]) => [k, toBridge(v)]));
+    if (typeof value === 'symbol') return undefined;
+    if (!Array.isArray(value) && !isPlain(value)) return value;
+    if (seen.has(value)) return seen.get(value);
+    const copy: Record<string, unknown> = Array.isArray(value)
+      ? ([] as unknown as Record<string, unknown>)
+      : {};
+    seen.set(value, copy);
+    for (const [key, inner] of Object.entries(value)) {
+      if (Array.isArray(value) || typeof inner !== 'symbol') copy[key] = toBridge(inner, seen);
     }
-    return typeof value === 'symbol' ? undefined : value;
+    return copy;
   };
 
   const call = (id: number, args: unknown[]): unknown => {
@@ -66,11 +72,16 @@ export function installMainWorld(token: string): void {
     return new Promise((resolve, reject) => pending.set(callId, { resolve, reject }));
   };
 
-  const fromBridge = (value: unknown): unknown => {
+  const fromBridge = (value: unknown, seen = new Map<object, unknown>()): unknown => {
     if (isReference(value)) return (...args: unknown[]) => call(value.id, args);
-    if (Array.isArray(value)) return value.map(fromBridge);
-    if (isPlain(value)) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, fromBridge(v)]));
-    return value;
+    if (!Array.isArray(value) && !isPlain(value)) return value;
+    if (seen.has(value)) return seen.get(value);
+    const copy: Record<string, unknown> = Array.isArray(value)
+      ? ([] as unknown as Record<string, unknown>)
+      : {};
+    seen.set(value, copy);
+    for (const [key, inner] of Object.entries(value)) copy[key] = fromBridge(inner, seen);
+    return copy;
   };
 
   on<{ callId: number; ok: boolean }>('reply', (reply) => replies.set(reply.callId, reply));
@@ -209,21 +220,27 @@ export function installBridgeWorld(config: BridgeWorldConfig, wire: Wire): objec
     value !== null &&
     [Object.prototype, null].includes(Object.getPrototypeOf(value) as object | null);
 
-  const toMain = (value: unknown): unknown => {
+  // One copy keeps what the value shares and its cycles, as the platform's object cache does; symbols
+  // cannot be copied across worlds and are dropped.
+  const toMain = (value: unknown, seen = new Map<object, unknown>()): unknown => {
     if (typeof value === 'function') {
       const id = nextFunction++;
       exposed.set(id, value as (...args: unknown[]) => unknown);
       return { __calmoraRef: 'fn', id };
     }
-    if (Array.isArray(value)) return value.map(toMain);
-    // Symbols cannot be copied across worlds; the platform drops them.
-    if (isPlain(value)) {
-      const fields = Object.entries(value).filter(([, v]) => typeof v !== 'symbol');
-      return Object.fromEntries(fields.map(([k, v]) => [k, toMain(v)]));
+    if (typeof value === 'symbol') return undefined;
+    if (!Array.isArray(value) && !isPlain(value)) return value;
+    if (seen.has(value)) return seen.get(value);
+    const copy: Record<string, unknown> = Array.isArray(value)
+      ? ([] as unknown as Record<string, unknown>)
+      : {};
+    seen.set(value, copy);
+    for (const [key, inner] of Object.entries(value)) {
+      if (Array.isArray(value) || typeof inner !== 'symbol') copy[key] = toMain(inner, seen);
     }
-    return typeof value === 'symbol' ? undefined : value;
+    return copy;
   };
-  const fromMain = (value: unknown): unknown => {
+  const fromMain = (value: unknown, seen = new Map<object, unknown>()): unknown => {
     if (isPlain(value) && value.__calmoraRef === 'fn' && typeof value.id === 'number') {
       const id = value.id;
       return (...args: unknown[]) => {
@@ -233,9 +250,14 @@ export function installBridgeWorld(config: BridgeWorldConfig, wire: Wire): objec
         return fromMain(reply.value);
       };
     }
-    if (Array.isArray(value)) return value.map(fromMain);
-    if (isPlain(value)) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, fromMain(v)]));
-    return value;
+    if (!Array.isArray(value) && !isPlain(value)) return value;
+    if (seen.has(value)) return seen.get(value);
+    const copy: Record<string, unknown> = Array.isArray(value)
+      ? ([] as unknown as Record<string, unknown>)
+      : {};
+    seen.set(value, copy);
+    for (const [key, inner] of Object.entries(value)) copy[key] = fromMain(inner, seen);
+    return copy;
   };
 
   on<{ callId: number; id: number; args: unknown[] }>('call', ({ callId, id, args }) => {
