@@ -480,6 +480,7 @@ describe("the root's own channels", () => {
     send('request-page-reload', { reason: 'expired', headers: { Authorization: 'Bearer eyJsecret' } });
     send('online-status-changed', { status: 'online', token: 'eyJsecret' });
     mainWindow().webContents.requestWindowOpen('https://ann:eyJsecret@help.example/faq#eyJsecret');
+    send('open-external-link', 'https:\\\\ann:eyJsecret@help.example/?q=eyJsecret');
     desktop.secondLaunch(['Calmora.exe', 'calmora://call/42?token=eyJsecret']);
     mainWindow()
       .webContents.loadURL(`${startUrl}sso?code=eyJsecret`)

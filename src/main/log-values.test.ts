@@ -40,6 +40,34 @@ describe('redactLogValue', () => {
     ],
     ['a text without an address', 'Desktop app should be focused.', 'Desktop app should be focused.'],
     ['an address without "//"', 'mailto:ann@example.com', 'mailto:ann@example.com'],
+    // The address parser and the system's handler read these web addresses as "https://ann:pw@evil.example/".
+    [
+      'a web address with backslashes',
+      'https:\\\\ann:pw@evil.example/x?token=1',
+      'https:\\\\[redacted]@evil.example/x?[redacted]',
+    ],
+    [
+      'a web address with one slash',
+      'https:/ann:pw@evil.example/x#t',
+      'https:/[redacted]@evil.example/x#[redacted]',
+    ],
+    ['a web address without slashes', 'http:ann:pw@evil.example', 'http:[redacted]@evil.example'],
+    [
+      'an address without scheme',
+      'reload of app.calmora.example/sso?token=abc',
+      'reload of app.calmora.example/sso?[redacted]',
+    ],
+    [
+      'an address without scheme, with a port',
+      'at //app.calmora.example:8443/?sid=1 now',
+      'at //app.calmora.example:8443/?[redacted] now',
+    ],
+    ['a file name and a version', 'error.html (2.4.0) at C:\\Calmora', 'error.html (2.4.0) at C:\\Calmora'],
+    [
+      'a bearer header inside a text',
+      'Authorization: Bearer eyJhbGciOi.eyJzdWIi.c2ln== sent',
+      'Authorization: Bearer [redacted] sent',
+    ],
   ])('%s', (_case, text, redacted) => {
     expect(redactLogValue(text)).toBe(redacted);
   });
@@ -97,6 +125,9 @@ describe('redactLogValue', () => {
     ['Cookie', true],
     ['userPassword', true],
     ['client_secret', true],
+    ['userPasswd', true],
+    ['credentials', true],
+    ['passphrase', true],
     ['keyboard', false],
     ['keychainServiceName', false],
     ['callId', false],
@@ -141,6 +172,56 @@ describe('redactLogValue', () => {
     expect(redactLogValue(new Uint8Array(5))).toBe('[Uint8Array: 5 bytes]');
     expect(redactLogValue(loop)).toEqual({ name: 'loop', self: '[Circular]' });
     expect(redactLogValue(hostile)).toBe('[object Object]');
+  });
+});
+
+describe('values a page can make cheaply and the main process could not afford to write out', () => {
+  it('searches a long text for addresses in one pass', () => {
+    // Searched from every word as before, this text held the main process for minutes; it now takes a moment.
+    const text = 'a.'.repeat(256 * 1024);
+    const entry = shapeLogEntry('online-status-changed', [text]);
+    expect(entry.values[0]).toMatch(/^"a\.a\.a.*… \[cut: 524290 characters\]$/);
+  });
+
+  it('writes out a record shared throughout a value as far as the entry keeps it, then only marks it', () => {
+    let shared: unknown = { url: 'https://a.example/?token=1' };
+    for (let level = 0; level < 20; level += 1) shared = [shared, shared];
+    const redacted = redactLogValue([[{ n: 1 }, { n: 1 }], shared]) as unknown[];
+    expect(JSON.stringify(redacted)).toContain('[Repeated]');
+    expect(JSON.stringify(redacted)).not.toContain('token=1');
+    const small = { id: 1 };
+    expect(redactLogValue([small, small])).toEqual([{ id: 1 }, { id: 1 }]);
+    const { values } = shapeLogEntry('Failure', [shared]);
+    expect(values[0]).toMatch(/^"?\[\[\[\[.*… \[cut: \d+ characters\]$/);
+  });
+
+  it('takes the head of a list longer than an entry, and says how much is left', () => {
+    const sparse: unknown[] = [];
+    sparse.length = 2 ** 24;
+    sparse[0] = 'first';
+    const redacted = redactLogValue(sparse) as unknown[];
+    expect(redacted).toHaveLength(LOG_ENTRY_TEXT_LIMIT + 1);
+    expect(redacted[0]).toBe('first');
+    expect(redacted.at(-1)).toBe(`[${2 ** 24 - LOG_ENTRY_TEXT_LIMIT} more items]`);
+  });
+
+  it('counts fields without a value, so that a record of many is cut like any large one', () => {
+    const empty = Object.fromEntries(Array.from({ length: 100_000 }, (_, n) => [`k${n}`, undefined]));
+    const entry = shapeLogEntry('online-status-changed', [empty]);
+    expect(entry.size).toBeLessThan(LOG_ENTRY_TEXT_LIMIT + 100);
+    expect(entry.values[0]).toMatch(/^\{"k0":null,"k1":null.*… \[cut: \d+ characters\]$/);
+  });
+
+  it('marks a value that cannot be written out rather than keeping it whole', () => {
+    const unwritable = Object.assign(new Date(0), {
+      toISOString(): never {
+        throw new RangeError('Invalid string length');
+      },
+    });
+    expect(boundLogValues(['kept', unwritable, 'after'])).toEqual({
+      values: ['kept', '… [cut: cannot be written out]', '… [cut: 7 characters]'],
+      size: 6 + 30 + 21,
+    });
   });
 });
 

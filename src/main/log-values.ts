@@ -8,16 +8,31 @@ export const REDACTED = '[redacted]';
 /** One entry's extra values, serialised, and its message are each cut past this many characters. */
 export const LOG_ENTRY_TEXT_LIMIT = 16 * 1024;
 
-// Scheme, then "//": the forms that carry user information, queries and fragments worth hiding.
-const ADDRESS_IN_TEXT = /\b[a-z][a-z\d+.-]*:\/\/[^\s'"<>`]+/gi;
-const ADDRESS_PARTS = /^([a-z][a-z\d+.-]*:\/\/)([^/?#]*)([^?#]*)(\?[^#]*)?(#.*)?$/i;
-const CREDENTIAL_WORD = /(authorization|token|password|secret|cookie|key)s?$/;
+// The forms of an address worth hiding parts of, as the address parser and the system's link handler read
+// them: a scheme and "//"; a web scheme with one slash, none or backslashes ("https:\\ann:pw@host" opens as
+// "https://ann:pw@host"); a host name with a path, query or fragment but no scheme. Each form bounds what it
+// may try at one place (a scheme of at most 32 characters, a host of at most 16 labels), so that a long text
+// is searched in one pass: "a.a.a.a..." of a few megabytes would otherwise hold the main process for hours.
+const ADDRESS_IN_TEXT = new RegExp(
+  [
+    String.raw`\b[a-z][a-z\d+.-]{0,31}:\/\/[^\s'"<>\x60]+`,
+    String.raw`\b(?:https?|wss?|ftp):[\\/]*[^\s'"<>\x60]+`,
+    String.raw`(?<![\w@.:/\\-])(?:\/\/)?(?:[a-z\d-]{1,63}\.){1,16}[a-z]{2,63}(?::\d{1,5})?[/?#][^\s'"<>\x60]*`,
+  ].join('|'),
+  'gi',
+);
+// Scheme and slashes (either may be missing), authority, path, query, fragment.
+const ADDRESS_PARTS = /^((?:[a-z][a-z\d+.-]*:)?[\\/]*)([^/\\?#]*)([^?#]*)(\?[^#]*)?(#.*)?$/i;
+const BEARER_IN_TEXT = /\b(Bearer\s+)[\w.~+/-]+=*/gi;
+const CREDENTIAL_WORD = /(authorization|token|password|passwd|passphrase|credential|secret|cookie|key)s?$/;
+/** Past this many items a list cannot fit one entry anyway; a sparse list of millions would take minutes. */
+const LIST_ITEMS_LIMIT = LOG_ENTRY_TEXT_LIMIT;
 
 /** Keeps an address's scheme, host, port and path; its user information, query and fragment go. */
 function redactAddress(address: string): string {
   const parts = ADDRESS_PARTS.exec(address);
   if (!parts) return address;
-  const [, scheme, authority = '', path = '', query = '', fragment = ''] = parts;
+  const [, scheme = '', authority = '', path = '', query = '', fragment = ''] = parts;
   const at = authority.lastIndexOf('@');
   const host = at === -1 ? authority : `${REDACTED}@${authority.slice(at + 1)}`;
   return [
@@ -30,7 +45,7 @@ function redactAddress(address: string): string {
 }
 
 function redactText(text: string): string {
-  return text.replace(ADDRESS_IN_TEXT, redactAddress);
+  return text.replace(ADDRESS_IN_TEXT, redactAddress).replace(BEARER_IN_TEXT, `$1${REDACTED}`);
 }
 
 /** "accessToken", "api_key", "Set-Cookie", "X-Client-Secret": any word of the key ends in a credential's name. */
@@ -42,20 +57,30 @@ export function namesCredential(key: string): boolean {
     .some((word) => CREDENTIAL_WORD.test(word));
 }
 
-function redactField(key: unknown, value: unknown, enclosing: WeakSet<object>): unknown {
-  return typeof key === 'string' && namesCredential(key) ? REDACTED : redactWithin(value, enclosing);
+/**
+ * One walk through a value: the records around the one at hand, every record already written out, and how
+ * much has been written out so far (at least as many characters as the entry will take for it).
+ */
+interface Walk {
+  enclosing: WeakSet<object>;
+  done: WeakSet<object>;
+  written: number;
 }
 
-function redactFields(value: object, enclosing: WeakSet<object>): Record<string, unknown> {
+function redactField(key: unknown, value: unknown, walk: Walk): unknown {
+  return typeof key === 'string' && namesCredential(key) ? REDACTED : redactWithin(value, walk);
+}
+
+function redactFields(value: object, walk: Walk): Record<string, unknown> {
   return Object.fromEntries(
-    Object.entries(value).map(([key, field]) => [key, redactField(key, field, enclosing)]),
+    Object.entries(value).map(([key, field]) => [key, redactField(key, field, walk)]),
   );
 }
 
 /** An error stays an error, so that the file still shows it as one, with its texts and fields redacted. */
-function redactError(error: Error, enclosing: WeakSet<object>): Error {
+function redactError(error: Error, walk: Walk): Error {
   const copy = Object.create(Object.getPrototypeOf(error) as object) as Error;
-  Object.assign(copy, redactFields(error, enclosing));
+  Object.assign(copy, redactFields(error, walk));
   for (const field of ['name', 'message', 'stack'] as const) {
     if (Object.prototype.hasOwnProperty.call(error, field) && typeof error[field] === 'string') {
       Object.defineProperty(copy, field, {
@@ -68,32 +93,46 @@ function redactError(error: Error, enclosing: WeakSet<object>): Error {
   return copy;
 }
 
-function redactObject(value: object, enclosing: WeakSet<object>): unknown {
-  if (Array.isArray(value)) return value.map((item) => redactWithin(item, enclosing));
-  if (value instanceof Error) return redactError(value, enclosing);
+function redactList(list: unknown[], walk: Walk): unknown[] {
+  const items = list.length > LIST_ITEMS_LIMIT ? list.slice(0, LIST_ITEMS_LIMIT) : list;
+  const redacted = items.map((item) => redactWithin(item, walk));
+  if (items === list) return redacted;
+  return [...redacted, `[${list.length - LIST_ITEMS_LIMIT} more items]`];
+}
+
+function redactObject(value: object, walk: Walk): unknown {
+  if (Array.isArray(value)) return redactList(value, walk);
+  if (value instanceof Error) return redactError(value, walk);
   if (value instanceof Map) {
-    return new Map([...value].map(([key, field]) => [key, redactField(key, field, enclosing)]));
+    return new Map([...value].map(([key, field]) => [key, redactField(key, field, walk)]));
   }
-  if (value instanceof Set) return new Set([...value].map((item) => redactWithin(item, enclosing)));
+  if (value instanceof Set) return new Set([...value].map((item) => redactWithin(item, walk)));
   // Bytes say nothing to a reader and may hold anything: the log keeps their kind and size.
   if (ArrayBuffer.isView(value)) return `[${value.constructor.name}: ${value.byteLength} bytes]`;
   if (value instanceof ArrayBuffer) return `[ArrayBuffer: ${value.byteLength} bytes]`;
   if (isRecord(value) && Object.prototype.toString.call(value) === '[object Object]') {
-    return redactFields(value, enclosing);
+    return redactFields(value, walk);
   }
   // Dates and the like carry no addresses or named fields.
   return value;
 }
 
-function redactWithin(value: unknown, enclosing: WeakSet<object>): unknown {
+function redactWithin(value: unknown, walk: Walk): unknown {
+  // Every value takes at least a character of the entry once written out, a text one per character.
+  walk.written += typeof value === 'string' ? value.length : 1;
   if (typeof value === 'string') return redactText(value);
   if (typeof value !== 'object' || value === null) return value;
-  if (enclosing.has(value)) return '[Circular]';
-  enclosing.add(value);
+  if (walk.enclosing.has(value)) return '[Circular]';
+  // A message of a few hundred bytes can share one record so often that writing it out at every reference
+  // would hold the main process for good. Once more has been written out than one entry keeps, the rest is
+  // cut from the entry anyway, and a record met again is only marked.
+  if (walk.done.has(value) && walk.written > LOG_ENTRY_TEXT_LIMIT) return '[Repeated]';
+  walk.enclosing.add(value);
+  walk.done.add(value);
   try {
-    return redactObject(value, enclosing);
+    return redactObject(value, walk);
   } finally {
-    enclosing.delete(value);
+    walk.enclosing.delete(value);
   }
 }
 
@@ -104,7 +143,7 @@ function redactWithin(value: unknown, enclosing: WeakSet<object>): unknown {
  */
 export function redactLogValue(value: unknown): unknown {
   try {
-    return redactWithin(value, new WeakSet());
+    return redactWithin(value, { enclosing: new WeakSet(), done: new WeakSet(), written: 0 });
   } catch {
     // A value that cannot be read (a throwing getter) is logged by its kind rather than failing the entry.
     return Object.prototype.toString.call(value);
@@ -154,22 +193,29 @@ export function transferable(value: unknown): unknown {
   }
 }
 
-/** Sizes as the web client will see the value: maps and sets by their contents. */
+/**
+ * Sizes as the web client and the file will see the value: maps and sets by their contents, and a field
+ * without a value by a place of its own (it costs the same to keep and to write as any other, and a page
+ * can send a record of a million such fields).
+ */
 function serialisable(_key: string, value: unknown): unknown {
+  if (value === undefined) return null;
   if (typeof value === 'bigint') return `${value}n`;
   if (value instanceof Map || value instanceof Set) return [...value];
   return value;
 }
 
-function serialised(value: unknown): string {
+/** The value's text, or null for one that cannot be written out (too large for a text, say). */
+function serialised(value: unknown): string | null {
   try {
-    return JSON.stringify(transferable(value), serialisable) ?? String(value);
+    return JSON.stringify(transferable(value), serialisable);
   } catch {
-    return Object.prototype.toString.call(value);
+    return null;
   }
 }
 
 const cutMark = (length: number) => `… [cut: ${length} characters]`;
+const UNWRITABLE_MARK = '… [cut: cannot be written out]';
 
 export function boundLogText(text: string): string {
   return text.length <= LOG_ENTRY_TEXT_LIMIT
@@ -190,18 +236,18 @@ export interface BoundValues {
  */
 export function boundLogValues(values: unknown[]): BoundValues {
   const texts = values.map(serialised);
-  const total = texts.reduce((sum, text) => sum + text.length, 0);
+  const total = texts.reduce((sum, text) => sum + (text?.length ?? Infinity), 0);
   if (total <= LOG_ENTRY_TEXT_LIMIT) return { values, size: total };
   let left = LOG_ENTRY_TEXT_LIMIT;
   let size = 0;
   const bounded = values.map((value, index) => {
-    const text = texts[index]!;
-    if (text.length <= left) {
+    const text = texts[index] ?? null;
+    if (text !== null && text.length <= left) {
       left -= text.length;
       size += text.length;
       return value;
     }
-    const cut = text.slice(0, left) + cutMark(text.length);
+    const cut = text === null ? UNWRITABLE_MARK : text.slice(0, left) + cutMark(text.length);
     left = 0;
     size += cut.length;
     return cut;
