@@ -1,7 +1,7 @@
 // The Electron security checklist over the product code, as Electronegativity checks it, with the Electron
-// version the project builds with. A finding of high or medium severity fails the run unless the reviewed
-// list names it, with the reason it stands; a listed finding that no longer occurs fails it too, so that
-// the list says what the code is.
+// version the project builds with. A finding of high or medium severity, or of node integration at any
+// severity, fails the run unless the reviewed list names it, with the reason it stands; a listed finding
+// that no longer occurs fails it too, so that the list says what the code is.
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -17,6 +17,9 @@ const { values: options } = parseArgs({
 const sourceDir = path.resolve(options.src ?? path.join(rootDir, 'src'));
 const acceptedFile = path.resolve(options.accepted ?? path.join(rootDir, 'electronegativity-accepted.json'));
 const failingSeverities = new Set(['HIGH', 'MEDIUM']);
+// The scanner rates node integration switched on in a window as informational only. In a window of this
+// client, whose pages come from the network, it is as grave as a missing context isolation.
+const failingChecks = new Set(['NODE_INTEGRATION_JS_CHECK']);
 // Fetches Electron's release list from the network to name security fixes of newer versions; the machines
 // that build the client have no such access, and the Electron version is a pinned dependency reviewed apart.
 const networkChecks = ['AvailableSecurityFixesGlobalCheck'];
@@ -84,7 +87,9 @@ const describe = (found) =>
  * @param {AcceptedFinding[]} accepted
  */
 function review(findings, accepted) {
-  const failing = findings.filter((found) => failingSeverities.has(found.severity));
+  const failing = findings.filter(
+    (found) => failingSeverities.has(found.severity) || failingChecks.has(found.check),
+  );
   const unaccepted = failing.filter((found) => !accepted.some((entry) => matches(found, entry)));
   const stale = accepted.filter((entry) => !failing.some((found) => matches(found, entry)));
   return { unaccepted, stale };

@@ -36,18 +36,31 @@ const unsafeWindow = `import { BrowserWindow, session } from 'electron';
 session.defaultSession.setPermissionRequestHandler((_w, _p, callback) => callback(false));
 export const open = () => new BrowserWindow({ webPreferences: { nodeIntegration: true, contextIsolation: false, sandbox: true } });
 `;
+// Shared page settings with node integration switched on for one window: the scanner rates it informational.
+const nodeWindow = `import { BrowserWindow } from 'electron';
+import { shared } from './shared';
+export const open = () => new BrowserWindow({ webPreferences: { ...shared, nodeIntegration: true } });
+`;
 const testOfIt = `import { BrowserWindow } from 'electron';
 export const fixture = () => new BrowserWindow({ webPreferences: { nodeIntegration: true } });
 `;
 
 describe('the security scan', () => {
   it('fails on an unreviewed finding and on a listed one that is gone, and skips the tests', async () => {
-    const { code, output } = await scan({ 'main/window.ts': unsafeWindow, 'main/window.test.ts': testOfIt }, [
+    const files = {
+      'main/window.ts': unsafeWindow,
+      'main/node-window.ts': nodeWindow,
+      'main/window.test.ts': testOfIt,
+    };
+    const { code, output } = await scan(files, [
       { check: 'OPEN_EXTERNAL_JS_CHECK', file: 'src/main/links.ts', reason: 'links are checked' },
     ]);
     expect(code).toBe(1);
     expect(output).toMatch(/new finding: HIGH LIMIT_NAVIGATION_GLOBAL_CHECK in N\/A/);
     expect(output).toMatch(/new finding: HIGH CONTEXT_ISOLATION_JS_CHECK in src\/main\/window\.ts:3/);
+    expect(output).toMatch(
+      /new finding: INFORMATIONAL NODE_INTEGRATION_JS_CHECK in src\/main\/node-window\.ts:3/,
+    );
     expect(output).toMatch(/no longer found: OPEN_EXTERNAL_JS_CHECK in src\/main\/links\.ts/);
     expect(output).not.toContain('window.test.ts');
   }, 60000);

@@ -146,8 +146,10 @@ describe('background loading', () => {
       transparent: true,
     });
     expect(window.webContents.webPreferences).toMatchObject({
+      nodeIntegration: false,
       contextIsolation: true,
       sandbox: true,
+      webSecurity: true,
       partition: 'persist:telvana',
     });
     expect(window.webContents.webPreferences).not.toHaveProperty('zoomFactor');

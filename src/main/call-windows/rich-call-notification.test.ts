@@ -169,6 +169,7 @@ describe('incoming-call notifications', () => {
           contextIsolation: true,
           sandbox: true,
           nodeIntegration: false,
+          webSecurity: true,
           partition: 'persist:telvana',
           zoomFactor: 1,
           zoomMode: 'isolated',
