@@ -46,6 +46,12 @@ function checkedTrustedOrigins(origins, file) {
     throw new Error(`Edition file ${file}: "trustedOrigins" must be a list of origins such as https://host`);
   }
   for (const origin of origins) {
+    // The address parser takes "*" for a host name; such an origin would match no page and trust nothing.
+    if (typeof origin === 'string' && origin.includes('*')) {
+      throw new Error(
+        `Edition file ${file}: trusted origin "${origin}" has a wildcard; list each origin on its own`,
+      );
+    }
     if (!isOrigin(origin)) {
       throw new Error(
         `Edition file ${file}: "trustedOrigins" must be a list of origins such as https://host; ${JSON.stringify(origin)} is not one`,

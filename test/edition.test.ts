@@ -38,6 +38,11 @@ describe('edition check', () => {
       'https://crm.partner.example/app',
       /"https:\/\/crm\.partner\.example\/app" is not one/,
     ],
+    [
+      'a wildcard',
+      'https://*.partner.example',
+      /trusted origin "https:\/\/\*\.partner\.example" has a wildcard; list each origin on its own/,
+    ],
     ['a text that is no address', 'crm.partner.example', /"crm\.partner\.example" is not one/],
     ['a number', 42, /42 is not one/],
   ])('refuses %s with a message naming it', (_case, origin, message) => {
