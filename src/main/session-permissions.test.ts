@@ -18,13 +18,27 @@ async function readyClient() {
 interface Asker {
   url: () => string;
   isMainFrame: boolean;
+  /** A cross-origin sub-frame: the platform checks without a page, naming the origin that embeds it. */
+  embeddingOrigin?: string;
 }
 
 const askers: Record<string, Asker> = {
   'the web client': { url: () => `${startUrl}calls?tab=1`, isMainFrame: true },
   'another origin': { url: () => 'https://login.example/authorize', isMainFrame: true },
+  'the start host over http': { url: () => startUrl.replace('https:', 'http:'), isMainFrame: true },
   'a sub-frame of the web client': { url: () => `${startUrl}widget`, isMainFrame: false },
+  'a cross-origin sub-frame of the web client': {
+    url: () => 'https://widget.example/frame',
+    isMainFrame: false,
+    embeddingOrigin: new URL(startUrl).origin,
+  },
+  'the web client framed by another origin': {
+    url: () => `${startUrl}calls`,
+    isMainFrame: false,
+    embeddingOrigin: 'https://login.example',
+  },
   'a local page': { url: () => pathToFileURL(localPagePath('pages', 'error.html')).href, isMainFrame: true },
+  'a file outside the pages folder': { url: () => 'file:///home/ann/Downloads/page.html', isMainFrame: true },
 };
 
 const webClientKinds: PermissionName[] = [
@@ -71,10 +85,13 @@ describe('permission requests and checks on the client session', () => {
       requestingUrl: url,
       ...media,
     } as never);
-    const check = session().checkPermission(page, kind, new URL(url).origin, {
-      isMainFrame: asker.isMainFrame,
-      requestingUrl: url,
-    });
+    const { embeddingOrigin } = asker;
+    const check = embeddingOrigin
+      ? session().checkPermission(null, kind, new URL(url).origin, { isMainFrame: false, embeddingOrigin })
+      : session().checkPermission(page, kind, new URL(url).origin, {
+          isMainFrame: asker.isMainFrame,
+          requestingUrl: url,
+        });
     expect({ request, check }).toEqual({ request: granted, check: granted });
   });
 
