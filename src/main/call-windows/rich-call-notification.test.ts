@@ -473,6 +473,16 @@ describe('incoming-call notifications', () => {
       expect(window.webContents.sentOn('crm-data-received')).toEqual([]);
     });
 
+    it('reach no page that has left the notification page for another address', async () => {
+      fakeTimers();
+      await start();
+      const window = (await ring('call-1'))!;
+      window.webContents.setURL('https://elsewhere.example/');
+      fromWebClient('crm-data-updated', crmData('call-1', 2));
+      vi.advanceTimersByTime(500);
+      expect(window.webContents.sentOn('crm-data-received')).toEqual([]);
+    });
+
     it('that fall due before a slow page has its record reach it right after the record, in order', async () => {
       fakeTimers();
       await start();
