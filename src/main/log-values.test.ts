@@ -64,6 +64,11 @@ describe('redactLogValue', () => {
     ],
     ['a file name and a version', 'error.html (2.4.0) at C:\\Calmora', 'error.html (2.4.0) at C:\\Calmora'],
     [
+      'named credentials inside a text',
+      'retry with password=hunter2, user=ann; api_key=k1&x=1',
+      'retry with password=[redacted], user=ann; api_key=[redacted]&x=1',
+    ],
+    [
       'a bearer header inside a text',
       'Authorization: Bearer eyJhbGciOi.eyJzdWIi.c2ln== sent',
       'Authorization: Bearer [redacted] sent',
@@ -78,12 +83,16 @@ describe('redactLogValue', () => {
       '--debug-mode',
       'calmora://call?number=123&token=abc',
       'tel:+4930123',
+      '--auth-token=abc',
+      '--lang=de',
     ];
     expect(redactLogValue(argv)).toEqual([
       'C:\\Calmora\\Calmora.exe',
       '--debug-mode',
       'calmora://call?[redacted]',
       'tel:+4930123',
+      '--auth-token=[redacted]',
+      '--lang=de',
     ]);
   });
 

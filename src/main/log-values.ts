@@ -24,6 +24,8 @@ const ADDRESS_IN_TEXT = new RegExp(
 // Scheme and slashes (either may be missing), authority, path, query, fragment.
 const ADDRESS_PARTS = /^((?:[a-z][a-z\d+.-]*:)?[\\/]*)([^/\\?#]*)([^?#]*)(\?[^#]*)?(#.*)?$/i;
 const BEARER_IN_TEXT = /\b(Bearer\s+)[\w.~+/-]+=*/gi;
+// "--auth-token=...", "password=...": a named value outside an address, as a command line carries one.
+const NAMED_VALUE_IN_TEXT = /(?<![\w-])(-{0,2}[a-z][\w-]{0,63})=([^\s&;,'"<>\x60]+)/gi;
 const CREDENTIAL_WORD = /(authorization|token|password|passwd|passphrase|credential|secret|cookie|key)s?$/;
 /** Past this many items a list cannot fit one entry anyway; a sparse list of millions would take minutes. */
 const LIST_ITEMS_LIMIT = LOG_ENTRY_TEXT_LIMIT;
@@ -44,8 +46,15 @@ function redactAddress(address: string): string {
   ].join('');
 }
 
+function redactNamedValue(pair: string, name: string): string {
+  return namesCredential(name) ? `${name}=${REDACTED}` : pair;
+}
+
 function redactText(text: string): string {
-  return text.replace(ADDRESS_IN_TEXT, redactAddress).replace(BEARER_IN_TEXT, `$1${REDACTED}`);
+  return text
+    .replace(ADDRESS_IN_TEXT, redactAddress)
+    .replace(BEARER_IN_TEXT, `$1${REDACTED}`)
+    .replace(NAMED_VALUE_IN_TEXT, redactNamedValue);
 }
 
 /** "accessToken", "api_key", "Set-Cookie", "X-Client-Secret": any word of the key ends in a credential's name. */
