@@ -176,7 +176,7 @@ describe('holding, then releasing', () => {
     expect(fileLines().join('\n')).toContain('nowhere to send');
   });
 
-  it('keeps only the newest held entries past the cap; the file keeps them all', async () => {
+  it('past the cap gives up the held entries after the first ones, oldest first; the file keeps them all', async () => {
     const loaded = await loadLogger();
     const page = openMainPage(loaded);
     const total = loaded.LOG_BUFFER_LIMIT + 5;
@@ -184,7 +184,9 @@ describe('holding, then releasing', () => {
     setLevel(page, loaded.LoggerLevel.INFO);
     const released = messages(page);
     expect(released).toHaveLength(loaded.LOG_BUFFER_LIMIT);
-    expect(released[0]).toBe('entry 6');
+    expect(released[0]).toBe('entry 1');
+    expect(released[loaded.LOG_BUFFER_KEPT_START - 1]).toBe(`entry ${loaded.LOG_BUFFER_KEPT_START}`);
+    expect(released[loaded.LOG_BUFFER_KEPT_START]).toBe(`entry ${loaded.LOG_BUFFER_KEPT_START + 6}`);
     expect(released.at(-1)).toBe(`entry ${total}`);
     expect(fileLines()).toHaveLength(total);
   });
@@ -219,6 +221,21 @@ describe('floods', () => {
     const released = messages(page);
     expect(released).toHaveLength(120);
     expect(released[0]).toBe('start-up 1');
+  });
+
+  it('keeps the start and the latest of the held history through a flood of entries in between', async () => {
+    const loaded = await loadLogger();
+    const page = openMainPage(loaded);
+    for (let n = 1; n <= 150; n += 1) loaded.logDesktopApp(loaded.LoggerLevel.INFO, `start-up ${n}`);
+    const medium = 'x'.repeat(15 * 1024);
+    for (let n = 1; n <= 300; n += 1) loaded.logDesktopApp(loaded.LoggerLevel.INFO, `medium ${n}`, medium);
+    for (let n = 1; n <= 3000; n += 1) loaded.logDesktopApp(loaded.LoggerLevel.WARN, `dropped ${n}`);
+    setLevel(page, loaded.LoggerLevel.INFO);
+    const released = messages(page);
+    expect(released).toHaveLength(loaded.LOG_BUFFER_LIMIT);
+    expect(released.slice(0, 100)).toEqual(Array.from({ length: 100 }, (_, n) => `start-up ${n + 1}`));
+    expect(released[100]).toBe('dropped 1101');
+    expect(released.at(-1)).toBe('dropped 3000');
   });
 
   it('gives up the oldest held entries past the total size, however few they are', async () => {

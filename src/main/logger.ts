@@ -40,12 +40,18 @@ export const LOG_FILE_NAME = 'Diagnostics.log';
 export const LOG_FILE_MAX_SIZE = 50 * 1024 * 1024;
 /**
  * A web client that never chooses a level would otherwise make the held list grow for the life of the
- * process; past this many entries, or this many characters of messages and serialised values, the oldest
- * are given up (they are still in the file). Each entry is bounded on its own too (`LOG_ENTRY_TEXT_LIMIT`),
- * so a page that floods the log with large values gives up at most its own share of the history.
+ * process; past this many entries, or this many characters of messages and serialised values, entries are
+ * given up (they are still in the file). Each entry is bounded on its own too (`LOG_ENTRY_TEXT_LIMIT`), so a
+ * page that floods the log with large values gives up at most its own share of the history.
  */
 export const LOG_BUFFER_LIMIT = 2000;
 export const LOG_BUFFER_SIZE_LIMIT = 2 * 1024 * 1024;
+/**
+ * The first entries held tell how the client started, the latest what happened since. A flood in between
+ * (a page sending message after message) gives up the entries after these first ones, oldest first; the
+ * first ones go only when the newest alone no longer fit.
+ */
+export const LOG_BUFFER_KEPT_START = 100;
 
 // The level arrives from the web client unchecked; anything but NONE and OFF forwards.
 let loggerLevel: number = LoggerLevel.NONE;
@@ -108,15 +114,23 @@ function logOnWeb(level: number, message: string, extra: unknown[]): void {
   sendEventFromMainWindow(CHANNEL_DESKTOP_APP_LOG, createLogEntry(level, message, extra));
 }
 
+const overBounds = (count: number) => count > LOG_BUFFER_LIMIT || logBufferSize > LOG_BUFFER_SIZE_LIMIT;
+
+/** Gives up held entries from `from` on, oldest first, while the bounds are passed; the newest stays. */
+function giveUpHeld(from: number): void {
+  let dropped = 0;
+  while (overBounds(logBuffer.length - dropped) && from + dropped < logBuffer.length - 1) {
+    logBufferSize -= logBuffer[from + dropped]!.size;
+    dropped += 1;
+  }
+  if (dropped > 0) logBuffer.splice(from, dropped);
+}
+
 function hold(entry: HeldEntry): void {
   logBuffer.push(entry);
   logBufferSize += entry.size;
-  let dropped = 0;
-  while (logBuffer.length - dropped > LOG_BUFFER_LIMIT || logBufferSize > LOG_BUFFER_SIZE_LIMIT) {
-    logBufferSize -= logBuffer[dropped]!.size;
-    dropped += 1;
-  }
-  if (dropped > 0) logBuffer.splice(0, dropped);
+  giveUpHeld(Math.min(LOG_BUFFER_KEPT_START, logBuffer.length - 1));
+  giveUpHeld(0);
 }
 
 export function logDesktopApp(level: LoggerLevel, message: string, ...extra: unknown[]): void {
