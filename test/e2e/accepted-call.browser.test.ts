@@ -1,3 +1,4 @@
+import { once } from 'node:events';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { CallNotificationData } from '../../src/main/call-windows/notification-types';
@@ -8,7 +9,7 @@ import {
 import { startUrl } from '../../src/main/build-values';
 import { desktop, type FakeBrowserWindow } from '../support/electron';
 import { mainWindow, nextWindow, showing, startOrigin, until, useStories } from './support/story';
-import { receivedOn, sendFromWebClient } from './support/web-client';
+import { avAuthHeaders, endCall, receivedOn, sendFromWebClient, signIn } from './support/web-client';
 
 const story = useStories();
 
@@ -36,7 +37,9 @@ async function inTheBackground(): Promise<{ page: Page; floating: FakeBrowserWin
   await showing(page, startUrl);
   await receivedOn(page, 'get-app-version');
   const created = nextWindow();
-  await sendFromWebClient(page, 'initialize-fw-in-background-for-authenticated-user', { token: 'av' });
+  const signedIn = once(desktop.ipcMain, 'user-logged-in');
+  await signIn(page, 'av-token');
+  await signedIn;
   const floating = await created;
   const floatingPage = await story.host.pageOf(floating);
   await showing(floatingPage, `${startOrigin}/main/contacts?floating-window=true`);
@@ -86,20 +89,24 @@ describe('an incoming call while the main window is in the background', () => {
     await closed;
     expect(notification.isDestroyed()).toBe(true);
 
-    await sendFromWebClient(page, 'show-floating-window', [
+    // The web client takes the accepted call into the floating window, which gets the sign-in's headers.
+    expect(await receivedOn(floatingPage, 'send-call-info')).toEqual([
       { ...caller, currentType: 'active', isActiveCallbyAcceptingRCN: true },
-      { isMuted: false, isMyVideoEnabled: false },
-      [],
-      true,
     ]);
-    await receivedOn(floatingPage, 'send-call-info');
-    await story.main().clock.advance(1000);
+    expect(await receivedOn(floatingPage, 'send-av-auth-headers')).toEqual([avAuthHeaders('av-token')]);
+    expect(await receivedOn(page, 'visibility-fw')).toEqual([true]);
+    await story.main().clock.advance(999);
+    expect(floating.isVisible()).toBe(false);
+    await story.main().clock.advance(1);
     await until(floating, 'show', () => floating.isVisible());
     expect(floating.getPosition()).toEqual([stood.x, stood.y]);
     await floatingPage.getByText(`${caller.name} ${caller.number}`).waitFor();
 
-    await sendFromWebClient(page, 'hide-floating-window');
+    await endCall(page);
     await until(floating, 'hide', () => !floating.isVisible());
     expect(floating.isDestroyed()).toBe(false);
+    expect(await receivedOn(page, 'visibility-fw', 2)).toEqual([true, false]);
+    // The call ended; the user did not bring the client back.
+    expect(mainWindow().isMinimized()).toBe(true);
   });
 });

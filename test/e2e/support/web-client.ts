@@ -1,10 +1,11 @@
 /**
  * A stand-in for the telephony service's web client, served at the edition's start URL origin. It speaks
  * the client contract through `hostApi` as the real one does: it asks for the version and the
- * configuration when it starts, answers the main process's questions (forwarding searches, the missed
- * calls, "minimize" during a call), and does what a story tells it, step by step. It records every
- * message it receives, in order, for the story to read back. The floating route is the same page in
- * floating mode.
+ * configuration when it starts, reports a sign-in and, after every load while signed in, has the floating
+ * window loaded with its AV auth headers; it answers the main process's questions (forwarding searches,
+ * the missed calls, "minimize" during a call), takes a call accepted in its notification into the floating
+ * window, and does what a story tells it, step by step. It records every message it receives, in order,
+ * for the story to read back. The floating route is the same page in floating mode.
  */
 import type { Page } from 'playwright-core';
 import { fromMainProcessChannels } from '../../../src/renderer/bridge/allow-lists';
@@ -23,9 +24,16 @@ interface WebClientControl {
   floating: boolean;
   received: Received[];
   send: (channel: string, payload?: unknown) => void;
+  /** The user signs in: the token is kept in the origin's storage, so later loads are signed in too. */
+  signIn: (token: string) => void;
+  /** The call the client is in ends: the floating window goes. */
+  endCall: () => void;
   /** Forwarding targets the search answers from, and the call the client is in (null: none). */
   state: { directory: DirectoryEntry[]; call: Record<string, unknown> | null; missedCalls: number };
 }
+
+/** The AV auth headers the web client hands the floating window for a signed-in user's token. */
+export const avAuthHeaders = (token: string) => ({ Authorization: `Bearer ${token}` });
 
 declare global {
   interface Window {
@@ -34,22 +42,55 @@ declare global {
 }
 
 /** Runs in the web client's page; rebuilt there from its source text. */
-function runWebClient(channels: string[]): void {
+function runWebClient(channels: string[], avHeaders: (token: string) => unknown): void {
   const api = (window as unknown as { hostApi: { send: (c: string, p?: unknown) => void } }).hostApi as {
     send: (channel: string, payload?: unknown) => void;
     receive: (channel: string, listener: (payload: unknown) => void) => void;
   };
   const floating = new URLSearchParams(location.search).get('floating-window') === 'true';
+  // The calls it has raised a notification for, by call id, until their notification acts.
+  const ringing = new Map<unknown, Record<string, unknown>>();
+  const preSetting = { isMuted: false, isCallTranscriptionEnabled: false, isMyVideoEnabled: false };
+  const send = (channel: string, payload?: unknown) =>
+    payload === undefined ? api.send(channel) : api.send(channel, payload);
+  const loadFloatingWindow = (token: string) =>
+    send('initialize-fw-in-background-for-authenticated-user', avHeaders(token));
+  const showFloatingWindow = (byMinimizing: boolean) =>
+    send('show-floating-window', [control.state.call, preSetting, [], byMinimizing]);
   const control: WebClientControl = {
     floating,
     received: [],
-    send: (channel, payload) => (payload === undefined ? api.send(channel) : api.send(channel, payload)),
+    send: (channel, payload) => {
+      if (channel === 'show-call-notification') {
+        const call = (payload as { call?: Record<string, unknown> } | undefined)?.call;
+        if (call) ringing.set(call.callId, call);
+      }
+      send(channel, payload);
+    },
+    signIn: (token) => {
+      localStorage.setItem('token', token);
+      send('user-logged-in');
+      loadFloatingWindow(token);
+    },
+    endCall: () => {
+      control.state.call = null;
+      send('hide-floating-window', false);
+    },
     state: { directory: [], call: null, missedCalls: 0 },
   };
   window.webClient = control;
   const answers: Record<string, (payload: unknown) => void> = {
     minimize: () => {
-      if (control.state.call) control.send('show-floating-window', control.state.call);
+      if (control.state.call) showFloatingWindow(true);
+    },
+    // An accepted call becomes the call it is in, shown in the floating window where its notification stood.
+    'receive-notification-callback-action': (payload) => {
+      const { type, callId } = (payload ?? {}) as { type?: unknown; callId?: unknown };
+      const call = ringing.get(callId);
+      ringing.delete(callId);
+      if (type !== 'accept' || !call) return;
+      control.state.call = { ...call, currentType: 'active', isActiveCallbyAcceptingRCN: true };
+      showFloatingWindow(false);
     },
     'cf-search-request': (payload) => {
       const { callId, value } = (payload ?? {}) as { callId?: unknown; value?: unknown };
@@ -78,8 +119,10 @@ function runWebClient(channels: string[]): void {
   document.body.dataset.mode = floating ? 'floating' : 'main';
   document.querySelector('h1')!.textContent = document.title;
   if (floating) return;
-  control.send('request-app-version');
-  control.send('request-desktop-config');
+  send('request-app-version');
+  send('request-desktop-config');
+  const token = localStorage.getItem('token');
+  if (token) loadFloatingWindow(token);
 }
 
 function page(channels: readonly string[]): string {
@@ -88,7 +131,7 @@ function page(channels: readonly string[]): string {
   <head><meta charset="utf-8" /><title>Web client</title></head>
   <body>
     <h1></h1>
-    <script>(${runWebClient.toString()})(${JSON.stringify(channels)});</script>
+    <script>(${runWebClient.toString()})(${JSON.stringify(channels)}, ${avAuthHeaders.toString()});</script>
   </body>
 </html>`;
 }
@@ -122,6 +165,16 @@ export async function receivedOn(page: Page, channel: string, count = 1): Promis
 /** The web client sends a message through its host API. */
 export function sendFromWebClient(page: Page, channel: string, payload?: unknown): Promise<void> {
   return page.evaluate(([c, p]) => window.webClient.send(c as string, p), [channel, payload] as const);
+}
+
+/** The user signs in to the web client in this page. */
+export function signIn(page: Page, token: string): Promise<void> {
+  return page.evaluate((t) => window.webClient.signIn(t), token);
+}
+
+/** The call the web client is in ends. */
+export function endCall(page: Page): Promise<void> {
+  return page.evaluate(() => window.webClient.endCall());
 }
 
 /** Sets what the web client answers from: its directory of forwarding targets, its call, its missed calls. */
