@@ -302,6 +302,32 @@ describe('the window around a real page', () => {
     expect(await viewport(page)).toEqual([250, 180, 2]);
   });
 
+  it('zooms the pages of one host in one partition together, and a page that comes to that host too', async () => {
+    const [first, same, otherHost, otherPartition] = [
+      'persist:one',
+      'persist:one',
+      'persist:one',
+      'persist:two',
+    ].map((partition) => openWindow({}, { partition }));
+    const pages = await Promise.all([
+      loaded(first!, `${origin}/a`),
+      loaded(same!, `${origin}/b`),
+      loaded(otherHost!, `${other}/`),
+      loaded(otherPartition!, `${origin}/a`),
+    ]);
+    first!.webContents.setZoomFactor(2);
+    await pages[1]!.waitForFunction(() => devicePixelRatio === 2);
+    expect(await Promise.all(pages.map(viewport))).toEqual([
+      [200, 150, 2],
+      [200, 150, 2],
+      [400, 300, 1],
+      [400, 300, 1],
+    ]);
+    await otherHost!.loadURL(`${origin}/c`);
+    await pages[2]!.waitForFunction(() => devicePixelRatio === 2);
+    expect(await viewport(pages[2]!)).toEqual([200, 150, 2]);
+  });
+
   it("hands the page's window requests to the win-open handler, and opens only what it allows", async () => {
     const win = openWindow();
     const page = await loaded(win, `${origin}/`);
