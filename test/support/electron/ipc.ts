@@ -47,7 +47,19 @@ export function invokeEvent(
 
 export class FakeIpcMain
   extends EventEmitter
-  implements Pick<IpcMain, 'handle' | 'handleOnce' | 'removeHandler'>
+  implements
+    Pick<
+      IpcMain,
+      | 'handle'
+      | 'handleOnce'
+      | 'removeHandler'
+      | 'on'
+      | 'once'
+      | 'addListener'
+      | 'off'
+      | 'removeListener'
+      | 'removeAllListeners'
+    >
 {
   readonly handlers = new Map<string, InvokeHandler>();
 
