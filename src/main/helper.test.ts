@@ -386,6 +386,8 @@ describe('notification and focus decisions', () => {
       ] as const) {
         const helper = await loadHelper(platform);
         if (state !== 'none') put[state](openWindow(helper));
+        // A closed window goes, and a lost focus is reported, on a later task.
+        await flush();
         expect(helper.canShowNotification(), platform).toBe(expected);
       }
     },
@@ -409,7 +411,10 @@ describe('notification and focus decisions', () => {
   it('focusMainWindow without a live main window does nothing', async () => {
     const helper = await loadHelper();
     expect(() => helper.focusMainWindow()).not.toThrow();
-    openWindow(helper).close();
+    const window = openWindow(helper);
+    window.close();
+    await flush();
+    expect(window.isDestroyed()).toBe(true);
     expect(() => helper.focusMainWindow()).not.toThrow();
   });
 });
