@@ -320,4 +320,22 @@ describe("the platform's error document", () => {
     await settle();
     expect(loadedLines()).toBe(loaded + 1);
   });
+
+  it('never follows a failing sub-frame: the web client that comes up with one is loaded, at its zoom', async () => {
+    await startClient();
+    const window = mainWindow();
+    const helper = await import('./helper');
+    // The user zooms the web client; the loader page on the way back has a zoom of its own.
+    window.webContents.setZoomFactor(1.25);
+    const loaded = loadedLines();
+    send('request-page-reload', 'test');
+    window.webContents.finishLoad();
+    await settle();
+    expect(window.webContents.pendingLoadURL()).toBe(startUrl);
+    window.webContents.failSubFrameLoad('https://cdn.example/widget');
+    window.webContents.finishLoad();
+    await settle();
+    expect(loadedLines()).toBe(loaded + 2);
+    expect(helper.getSavedAppZoomFactor()).toBe(1.25);
+  });
 });
