@@ -63,6 +63,28 @@ describe('simulated desktop: loads', () => {
     expect(page.isLoading()).toBe(false);
   });
 
+  it('commits nothing for an aborted navigation: no failed load, no finish, and the load fails as it stops', async () => {
+    const window = new BrowserWindow();
+    const page = window.webContents;
+    void window.loadURL('https://a.example/');
+    page.finishLoad();
+    const events: string[] = [];
+    for (const name of [
+      'did-fail-provisional-load',
+      'did-fail-load',
+      'did-finish-load',
+      'did-stop-loading',
+    ]) {
+      page.on(name, () => events.push(name));
+    }
+    const load = window.loadURL('https://a.example/download');
+    load.catch(() => events.push('rejected'));
+    page.failLoad(-3, 'ERR_ABORTED');
+    await expect(load).rejects.toMatchObject({ errno: -3, code: 'ERR_ABORTED' });
+    expect(events).toEqual(['did-fail-provisional-load', 'did-stop-loading', 'rejected']);
+    expect([page.getURL(), page.isLoading()]).toEqual(['https://a.example/', false]);
+  });
+
   it('passes an event object first with every page and window event', async () => {
     const window = new BrowserWindow({ show: false });
     const page = window.webContents;

@@ -250,10 +250,16 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
    * Test control: the pending load fails with a network error. Chromium commits its error document in the
    * page (at the failed address): "did-fail-provisional-load" and "did-fail-load", then "did-finish-load"
    * for that document, and only there does the load's promise reject (since Electron 29, "don't reject
-   * loadURL() promise from did-fail-load, use did-finish-load instead"); then the page stops loading.
+   * loadURL() promise from did-fail-load, use did-finish-load instead"); then the page stops loading. An
+   * aborted navigation (-3) commits nothing: the page keeps its address, and its load fails as it stops.
    */
   failLoad(errno = -105, code = 'ERR_NAME_NOT_RESOLVED'): void {
     const load = this.failPending(errno, code);
+    if (errno === ERR_ABORTED) {
+      this.emit('did-stop-loading', new PlatformEvent());
+      load.reject(new LoadError(errno, code, load.url));
+      return;
+    }
     this.url = load.url;
     this.emit('did-finish-load', new PlatformEvent());
     load.reject(new LoadError(errno, code, load.url));
