@@ -160,11 +160,11 @@ export class FakeApp extends EventEmitter implements AppSurface {
     if (this.starting && !this.ready) throw new Error(message);
   }
 
-  /** Test control: the platform reports ready. */
+  /** Test control: the platform reports ready: App "ready"(event, launchInfo), empty off macOS notifications. */
   becomeReady(): void {
     if (this.ready) return;
     this.ready = true;
-    this.emit('ready', {});
+    this.emit('ready', new PlatformEvent(), {});
     for (const resolve of this.readyWaiters.splice(0)) resolve();
     const launches = this.waitingLaunches.splice(0);
     const generation = this.generation;

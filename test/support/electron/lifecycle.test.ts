@@ -115,6 +115,15 @@ describe('simulated desktop: quitting', () => {
 });
 
 describe('simulated desktop: app', () => {
+  it('reports ready with its event object and the launch information, then resolves whenReady', async () => {
+    const heard: unknown[][] = [];
+    app.on('ready', (...values: unknown[]) => heard.push(values));
+    const ready = app.whenReady();
+    app.becomeReady();
+    await ready;
+    expect(heard).toEqual([[expect.objectContaining({ defaultPrevented: false }), {}]]);
+  });
+
   it('hands a second launch its additional data as a copy, and null when it passed none', async () => {
     app.becomeReady();
     const data: unknown[] = [];
