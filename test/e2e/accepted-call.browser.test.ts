@@ -9,7 +9,14 @@ import {
 import { startUrl } from '../../src/main/build-values';
 import { desktop, type FakeBrowserWindow } from '../support/electron';
 import { mainWindow, nextWindow, showing, startOrigin, until, useStories } from './support/story';
-import { avAuthHeaders, endCall, receivedOn, sendFromWebClient, signIn } from './support/web-client';
+import {
+  avAuthHeaders,
+  endCall,
+  receivedOn,
+  sendFromWebClient,
+  setWebClientState,
+  signIn,
+} from './support/web-client';
 
 const story = useStories();
 
@@ -29,8 +36,13 @@ const rgb = (hex: string) => {
   return `rgb(${r}, ${g}, ${b})`;
 };
 
-/** The client up with its web client signed in, the floating window loaded behind, the main window minimised. */
-async function inTheBackground(): Promise<{ page: Page; floating: FakeBrowserWindow; floatingPage: Page }> {
+/**
+ * The client up with its web client signed in, the floating window loaded behind, the main window minimised;
+ * the web client is in the call given, if any, when the window goes.
+ */
+async function inTheBackground(
+  call?: Record<string, unknown>,
+): Promise<{ page: Page; floating: FakeBrowserWindow; floatingPage: Page }> {
   await story.start();
   const window = mainWindow();
   const page = await story.host.pageOf(window);
@@ -44,6 +56,7 @@ async function inTheBackground(): Promise<{ page: Page; floating: FakeBrowserWin
   const floatingPage = await story.host.pageOf(floating);
   await showing(floatingPage, `${startOrigin}/main/contacts?floating-window=true`);
   await receivedOn(page, 'finish-loading-fw');
+  if (call) await setWebClientState(page, { call });
   window.minimize();
   await receivedOn(page, 'minimize');
   return { page, floating, floatingPage };
@@ -108,5 +121,31 @@ describe('an incoming call while the main window is in the background', () => {
     expect(await receivedOn(page, 'visibility-fw', 2)).toEqual([true, false]);
     // The call ended; the user did not bring the client back.
     expect(mainWindow().isMinimized()).toBe(true);
+  });
+});
+
+describe('a call in the web client when the main window is minimised', () => {
+  it('shows in the floating window, whose buttons reach the web client, until the call ends', async () => {
+    const call = { ...caller, currentType: 'active', isActiveCallbyAcceptingRCN: false };
+    const { page, floating, floatingPage } = await inTheBackground(call);
+
+    // The web client answers each "minimize": the window's own and the one its loss of focus brings.
+    expect(await receivedOn(floatingPage, 'send-call-info', 2)).toEqual([call, call]);
+    expect(await receivedOn(floatingPage, 'send-call-status', 2)).toEqual([
+      ['camera', false],
+      ['camera', false],
+    ]);
+    expect(await receivedOn(page, 'minimize')).toHaveLength(2);
+    await story.main().clock.advance(1000);
+    await until(floating, 'show', () => floating.isVisible());
+    const display = desktop.screen.getPrimaryDisplay().bounds;
+    expect(floating.getBounds()).toEqual({ x: display.width - 348 - 30, y: 30, width: 348, height: 274 });
+    await floatingPage.getByText(`${caller.name} ${caller.number}`).waitFor();
+
+    await sendFromWebClient(floatingPage, 'click-button-on-fw', ['hangup', call, null, 'not passed on']);
+    expect(await receivedOn(page, 'click-button-on-fw')).toEqual([['hangup', call, null]]);
+    await endCall(page);
+    await until(floating, 'hide', () => !floating.isVisible());
+    expect(await receivedOn(page, 'visibility-fw', 3)).toEqual([true, true, false]);
   });
 });
