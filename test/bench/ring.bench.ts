@@ -40,16 +40,53 @@ function ring(page: import('playwright-core').Page, callId: string): Promise<num
   );
 }
 
-/** The epoch time of the first frame in which the window's page shows the caller's name. */
-async function paintedAt(window: FakeBrowserWindow): Promise<number> {
-  const card = await story.host.pageOf(window);
-  const handle = await card.waitForFunction(
-    (caller) =>
-      document.querySelector('.notification-info__caller-name')?.textContent === caller &&
-      performance.timeOrigin + performance.now(),
-    name,
-    { polling: 'raf' },
-  );
+interface FrameTimes {
+  /** The first animation frame after the document's load event. */
+  loaded?: number;
+  /** The first animation frame in which the caller's name is in the document and its face has loaded. */
+  named?: number;
+}
+
+declare global {
+  interface Window {
+    benchFrames?: FrameTimes;
+  }
+}
+
+/**
+ * Runs at the start of every local document, before the page's own scripts, and notes the epoch time of
+ * the frames the bench reads. An observer polling from the test process would first have to find each new
+ * document, and it finds one that is still loading much later than one that has loaded, so its lag would
+ * weigh on the ring and the blank window differently.
+ */
+function noteFrames(caller: string): void {
+  if (location.protocol !== 'file:') return;
+  const frames: FrameTimes = {};
+  window.benchFrames = frames;
+  const at = () => performance.timeOrigin + performance.now();
+  const nextFrame = (field: keyof FrameTimes) =>
+    requestAnimationFrame(() => {
+      frames[field] ??= at();
+    });
+  addEventListener('load', () => nextFrame('loaded'));
+  // With the face's block period, the name shows only once its face has loaded.
+  const named = () =>
+    document.querySelector('.notification-info__caller-name')?.textContent === caller &&
+    document.fonts.status === 'loaded';
+  const watch = () => {
+    if (frames.named !== undefined || !named()) return;
+    observer.disconnect();
+    nextFrame('named');
+  };
+  const observer = new MutationObserver(watch);
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+  document.fonts.addEventListener('loadingdone', watch);
+}
+
+/** The epoch time of a frame the window's page has noted, once it has been. */
+async function frameOf(target: FakeBrowserWindow, field: keyof FrameTimes): Promise<number> {
+  const page = await story.host.pageOf(target);
+  const handle = await page.waitForFunction((name) => window.benchFrames?.[name], field);
   return (await handle.jsonValue()) as number;
 }
 
@@ -64,12 +101,7 @@ async function blankWindowTime(blankUrl: string): Promise<number> {
     webPreferences: { ...webPreferences, preload },
   });
   await window.loadURL(blankUrl);
-  const page = await story.host.pageOf(window);
-  const painted = (await (
-    await page.waitForFunction(() => performance.timeOrigin + performance.now(), undefined, {
-      polling: 'raf',
-    })
-  ).jsonValue()) as number;
+  const painted = await frameOf(window, 'loaded');
   window.destroy();
   return painted - started;
 }
@@ -82,6 +114,8 @@ it('rings within 1.5 x the time of a blank window', { timeout: 600000 }, async (
   await receivedOn(page, 'get-app-version');
   main.minimize();
   await receivedOn(page, 'minimize');
+  // Every window the bench opens from now on shares the main window's session, and so this context.
+  await (await story.host.contextFor(main.webContents.session)).addInitScript(noteFrames, name);
   const blank = path.join(os.tmpdir(), `calmora-blank-${process.pid}.html`);
   writeFileSync(
     blank,
@@ -94,7 +128,7 @@ it('rings within 1.5 x the time of a blank window', { timeout: 600000 }, async (
   for (let run = 0; run < runs; run += 1) {
     const built = nextWindow();
     const sentAt = await ring(page, `bench-${run}`);
-    rings.push((await paintedAt(await built)) - sentAt);
+    rings.push((await frameOf(await built, 'named')) - sentAt);
     await page.evaluate((id) => window.webClient.send('hide-call-notification', id), `bench-${run}`);
     blanks.push(await blankWindowTime(blankUrl));
   }
