@@ -27,7 +27,7 @@ declare global {
 }
 
 /** Installs the stand-in before any page script runs. */
-function installHostApi(): void {
+export function installHostApi(): void {
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   window.__sent = [];
   window.__invokeAnswers = {};

@@ -1,8 +1,10 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
+  builtPageUrl,
   collectPageErrors,
   deliver,
+  installHostApi,
   launchBrowser,
   openPage,
   sentMessages,
@@ -384,6 +386,28 @@ describe('call-notification page', () => {
         };
       });
       expect(decided).toEqual({ faceAtDelivery: 'loading', marked: note!.cut });
+    });
+  });
+
+  describe('loading', () => {
+    // The main process sends the record right after the load; a face first asked for then comes after the
+    // record, and its block period hides the caller's name until it has.
+    it('has the document fetch the face once, while it loads, without a refusal', async () => {
+      const page = await browser.newPage({ viewport: { width: 348, height: 274 } });
+      pages.push(page);
+      const errors = collectPageErrors(page);
+      await page.addInitScript(installHostApi);
+      const cdp = await page.context().newCDPSession(page);
+      const fetches: string[] = [];
+      cdp.on('Network.requestWillBeSent', ({ request, initiator }) => {
+        if (request.url.endsWith('/fonts/font.ttf')) fetches.push(initiator.url ?? initiator.type);
+      });
+      await cdp.send('Network.enable');
+      const documentUrl = builtPageUrl('notification/index.html');
+      await page.goto(documentUrl);
+      await page.evaluate(() => document.fonts.load('16px AppFont'));
+      // Asked for by the stylesheet's face, the fetch would wait for the first text in that face.
+      expect({ fetches, errors }).toEqual({ fetches: [documentUrl], errors: [] });
     });
   });
 

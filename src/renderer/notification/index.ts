@@ -37,8 +37,10 @@ function isCallNotificationData(record: unknown): record is CallNotificationData
 }
 
 // Decoding the face takes longer than the whole render; doing it before the record arrives keeps the first
-// layout of the call within a frame. It starts once the page has loaded, so that it does not hold up the
-// load after which the main process sends the record.
+// layout of the call within a frame. The document fetches the face beside its stylesheets and script, so by
+// the load it is at hand; asked for only here, it would come after the record, and until it came the
+// face's block period would keep the caller's name invisible. The decode waits for the load, which the main
+// process waits for before it sends the record.
 window.addEventListener('load', () => void document.fonts.load('16px AppFont').catch(() => undefined));
 
 if (document.readyState === 'loading') {
