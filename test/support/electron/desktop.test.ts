@@ -168,10 +168,26 @@ describe('simulated desktop', () => {
   });
 
   it("opens a window for a page's request unless a handler denies it", () => {
-    const opener = new BrowserWindow();
-    opener.webContents.requestWindowOpen('https://a.example/');
+    const opener = new BrowserWindow({ webPreferences: { partition: 'persist:one' } });
+    opener.webContents.setURL('https://app.example/');
+    const created: unknown[][] = [];
+    opener.webContents.on('did-create-window', (...values: unknown[]) => created.push(values));
+    opener.webContents.requestWindowOpen('https://a.example/', 'new-window');
     expect(desktop.windows).toHaveLength(2);
     expect(desktop.windows[1]?.webContents.pendingLoadURL()).toBe('https://a.example/');
+    // No event object: the window first, then what it was opened for and made with.
+    expect(created).toEqual([
+      [
+        desktop.windows[1],
+        {
+          url: 'https://a.example/',
+          frameName: '',
+          options: { webPreferences: { partition: 'persist:one' } },
+          referrer: { url: 'https://app.example/', policy: 'strict-origin-when-cross-origin' },
+          disposition: 'new-window',
+        },
+      ],
+    ]);
     opener.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
     opener.webContents.requestWindowOpen('https://b.example/');
     expect(desktop.windows).toHaveLength(2);

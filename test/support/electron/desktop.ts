@@ -1,3 +1,4 @@
+import type { DidCreateWindowDetails } from 'electron';
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -46,15 +47,13 @@ export class Desktop {
     FakeBrowserWindow.host = this.windowHost;
     FakeWebContents.onCreated = (contents) =>
       this.app.emit('web-contents-created', new PlatformEvent(), contents);
-    FakeWebContents.openWindow = (opener, url) => {
-      const child = new FakeBrowserWindow({ webPreferences: opener.webPreferences });
+    // WebContents "did-create-window"(window, details): the window and the options it was made with.
+    FakeWebContents.openWindow = (opener, { url, frameName, referrer, disposition }) => {
+      const options = { webPreferences: opener.webPreferences };
+      const child = new FakeBrowserWindow(options);
       void child.loadURL(url).catch(() => undefined);
-      opener.emit('did-create-window', child, {
-        url,
-        frameName: '',
-        options: {},
-        disposition: 'foreground-tab',
-      });
+      const details = { url, frameName, options, referrer, disposition } satisfies DidCreateWindowDetails;
+      opener.emit('did-create-window', child, details);
     };
     this.app = new FakeApp({
       platform: () => this.platform,

@@ -111,7 +111,7 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
   /** Set by the desktop: the platform announces every new page on the app ("web-contents-created"). */
   static onCreated: ((contents: FakeWebContents) => void) | null = null;
   /** Set by the desktop: opens the window a page's allowed request asked for. */
-  static openWindow: ((opener: FakeWebContents, url: string) => void) | null = null;
+  static openWindow: ((opener: FakeWebContents, details: HandlerDetails) => void) | null = null;
   /** Every page not yet destroyed: the ones that share a zoom level are found here. */
   private static readonly live = new Set<FakeWebContents>();
 
@@ -364,7 +364,7 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
       referrer: { url: this.url, policy: 'strict-origin-when-cross-origin' },
     };
     const action = this.windowOpenHandler ? windowOpenAction(this.windowOpenHandler(details)) : 'allow';
-    if (action === 'allow') FakeWebContents.openWindow?.(this, url);
+    if (action === 'allow') FakeWebContents.openWindow?.(this, details);
     return { action };
   }
 
