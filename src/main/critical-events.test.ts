@@ -55,7 +55,7 @@ describe('listenAndSendCriticalEventsToWebApp', () => {
     const window = wiredWindow();
     window.loadURL(startUrl).catch(() => undefined);
     window.webContents.failLoad(-105, 'ERR_NAME_NOT_RESOLVED');
-    expect(messages(window)).toContainEqual({ name: 'did-fail-load', data: '{"defaultPrevented":false}' });
+    expect(messages(window)).toContainEqual({ name: 'did-fail-load', data: '{}' });
   });
 
   it.each([

@@ -1,11 +1,18 @@
 import type { Event } from 'electron';
 import { EventEmitter } from 'node:events';
 
-/** The platform's event object: listeners may cancel the default action. */
+/**
+ * The platform's event object: listeners may cancel the default action. Its `preventDefault` and
+ * `defaultPrevented` live on the prototype, as on Electron's native Event, so a copy of the record (its JSON,
+ * for one) holds only what the event itself carries.
+ */
 export class PlatformEvent implements Event {
-  defaultPrevented = false;
+  #prevented = false;
+  get defaultPrevented(): boolean {
+    return this.#prevented;
+  }
   preventDefault(): void {
-    this.defaultPrevented = true;
+    this.#prevented = true;
   }
 }
 

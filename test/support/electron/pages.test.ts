@@ -106,6 +106,8 @@ describe('simulated desktop: loads', () => {
     expect(firsts.map(([name]) => name).sort()).toEqual([...pageEvents, ...windowEvents].sort());
     for (const [name, first] of firsts) {
       expect(first, name).toMatchObject({ defaultPrevented: false, preventDefault: expect.any(Function) });
+      // Its members are the prototype's, as on the platform's native event: the record itself is empty.
+      expect(JSON.stringify(first), name).toBe('{}');
     }
   });
 });
