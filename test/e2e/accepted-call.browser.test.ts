@@ -149,3 +149,19 @@ describe('a call in the web client when the main window is minimised', () => {
     expect(await receivedOn(page, 'visibility-fw', 3)).toEqual([true, true, false]);
   });
 });
+
+describe('the floating window closed from the taskbar', () => {
+  it('comes back loaded behind, where it stood, once the cool-down since the last load has passed', async () => {
+    const { page, floating } = await inTheBackground();
+    floating.setPosition(1200, 400);
+    await story.main().clock.advance(5000);
+    // The close handler builds the next one at once.
+    floating.close();
+    const next = desktop.windows.at(-1)!;
+    expect(next).not.toBe(floating);
+    await showing(await story.host.pageOf(next), `${startOrigin}/main/contacts?floating-window=true`);
+    expect(await receivedOn(page, 'finish-loading-fw', 2)).toHaveLength(2);
+    expect(next.getPosition()).toEqual([1200, 400]);
+    expect(next.isVisible()).toBe(false);
+  });
+});

@@ -61,6 +61,9 @@ export class MainProcessClock {
   /** A `Date` whose present is the clock's. */
   readonly Date: DateConstructor = this.makeDate();
 
+  /** The process's high-resolution time, in ms since it started, as the clock has it. */
+  readonly performance: Pick<Performance, 'now'> = { now: () => this.now };
+
   /** Moves time on by `ms`, running every timer that falls due on the way, in order. */
   async advance(ms: number): Promise<void> {
     const until = this.now + ms;

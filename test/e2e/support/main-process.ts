@@ -1,7 +1,7 @@
 /**
  * The built main process (dist/main.js), started afresh for each story against the simulated desktop, as
- * the platform would start the client: its `require('electron')` meets the desktop, its timers the
- * story's clock. Nothing else of it is replaced.
+ * the platform would start the client: its `require('electron')` meets the desktop, its timers, `Date` and
+ * `performance.now` the story's clock. Nothing else of it is replaced.
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -29,6 +29,7 @@ export function startMainProcess(distDir: string): MainProcess {
     setInterval: clock.setInterval,
     clearInterval: clock.clearInterval,
     Date: clock.Date,
+    performance: clock.performance,
   };
   const run = vm.compileFunction(
     readFileSync(filename, 'utf8'),
