@@ -97,7 +97,10 @@ describe('the error page while offline', () => {
     expect(window.webContents.loads).toEqual([pageUrl('loader'), startUrl, pageUrl('error')]);
 
     session.disableNetworkEmulation();
+    // The page's clock, installed, runs on in real time until paused: a loaded machine would let the delay
+    // pass by itself.
     await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
     const reloadAsked = once(desktop.ipcMain, 'request-page-reload');
     await page.click('#refresh-btn');
     await page.clock.runFor(499);
