@@ -24,11 +24,17 @@ const directory = ['Ann Lee', 'Anna Berg', 'Bo Ray'].map((displayName, index) =>
   presenceState: { presence: 'available', line: 'idle' },
 }));
 
+/**
+ * Waits until the desktop and the pages have settled on what is checked. The bound is for a loaded machine,
+ * well above what a story takes; vitest's own second would make a slow machine fail the story.
+ */
+const eventually = <T>(check: () => T | Promise<T>): Promise<T> => vi.waitFor(check, { timeout: 10000 });
+
 const isNotification = (window: FakeBrowserWindow) =>
   !window.isDestroyed() && /\/notification\/index\.html$/.test(window.webContents.loads[0] ?? '');
 
 async function notificationWindow(): Promise<FakeBrowserWindow> {
-  return vi.waitFor(() => {
+  return eventually(() => {
     const window = desktop.windows.find(isNotification);
     if (!window) throw new Error('No notification window yet');
     return window;
@@ -68,15 +74,15 @@ describe('an incoming call', () => {
 
     // The search opens, the typed text goes to the web client, and its answer comes back as rows.
     await page.click('.toggle-call-forwarding-search');
-    await vi.waitFor(() => expect(notification.getSize()).toEqual([348, 302 + 86]));
+    await eventually(() => expect(notification.getSize()).toEqual([348, 302 + 86]));
     await page.locator('.search-input').pressSequentially('ann');
     await page.locator('.search-item').nth(1).waitFor();
     await expect(page.locator('.search-item-name').allTextContents()).resolves.toEqual([
       'Ann Lee',
       'Anna Berg',
     ]);
-    await vi.waitFor(() => expect(notification.getSize()).toEqual([348, 302 + 86 + 2 * 56 + 12]));
-    await vi.waitFor(async () => expect(await viewport(page)).toEqual([348, 302 + 86 + 2 * 56 + 12]));
+    await eventually(() => expect(notification.getSize()).toEqual([348, 302 + 86 + 2 * 56 + 12]));
+    await eventually(async () => expect(await viewport(page)).toEqual([348, 302 + 86 + 2 * 56 + 12]));
     expect(await outsideWindow(page)).toEqual([]);
 
     await page.locator('.search-item').nth(1).click();
@@ -86,7 +92,7 @@ describe('an incoming call', () => {
     expect(await receivedOn(webClient, 'receive-notification-callback-action')).toEqual([
       { type: 'accept', callId: 'call-42' },
     ]);
-    await vi.waitFor(() => expect(notification.isDestroyed()).toBe(true));
+    await eventually(() => expect(notification.isDestroyed()).toBe(true));
     expect(main.isMinimized()).toBe(true);
     expect(story.host.errorsOf(notification)).toEqual([]);
   });
@@ -114,7 +120,7 @@ describe('an incoming call', () => {
         isActive: false,
       })),
     });
-    await vi.waitFor(() => expect(notification.getSize()).toEqual([348, 274 + 80]));
+    await eventually(() => expect(notification.getSize()).toEqual([348, 274 + 80]));
     await clientProcess.clock.advance(499);
     expect(await page.locator('.crm-select').count()).toBe(0);
     await clientProcess.clock.advance(1);
@@ -124,8 +130,8 @@ describe('an incoming call', () => {
 
     await page.click('.crm-select');
     await page.locator('.crm-dropdown-element').nth(3).waitFor();
-    await vi.waitFor(() => expect(notification.getSize()).toEqual([348, 274 + 80 + 4 * 48 + 15]));
-    await vi.waitFor(async () => expect(await viewport(page)).toEqual([348, 274 + 80 + 4 * 48 + 15]));
+    await eventually(() => expect(notification.getSize()).toEqual([348, 274 + 80 + 4 * 48 + 15]));
+    await eventually(async () => expect(await viewport(page)).toEqual([348, 274 + 80 + 4 * 48 + 15]));
     expect(await outsideWindow(page)).toEqual([]);
 
     await page.locator('.crm-dropdown-element').nth(2).click();
@@ -137,11 +143,11 @@ describe('an incoming call', () => {
         isActive: true,
       },
     ]);
-    await vi.waitFor(() => expect(notification.getSize()).toEqual([348, 274 + 80]));
+    await eventually(() => expect(notification.getSize()).toEqual([348, 274 + 80]));
 
     // The user brings the client back: the notification goes, and the web client is not told of it.
     desktop.app.emit('activate');
-    await vi.waitFor(() => expect(notification.isDestroyed()).toBe(true));
+    await eventually(() => expect(notification.isDestroyed()).toBe(true));
     expect(await receivedOn(webClient, 'get-app-version')).toEqual(['2.4.0']);
     expect(
       (await webClient.evaluate(() => globalThis.window.webClient.received)).map(({ channel }) => channel),
