@@ -50,6 +50,10 @@ describe('pages the client does not trust', () => {
     expect(desktop.shell.opened).toEqual([]);
     expect(refusals()).toHaveLength(3);
     expect(refusals().every((line) => line.includes(untrusted))).toBe(true);
+    // Nor does the main process tell it anything: minimised, the window's page hears no "minimize".
+    win.minimize();
+    expect(win.isMinimized()).toBe(true);
+    expect(win.webContents.sentOn('minimize')).toEqual([]);
   });
 
   it('have no bridge inside a sub-frame of the web client, nor a way to the one around them', async () => {
