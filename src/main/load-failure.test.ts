@@ -19,7 +19,7 @@ const send = (channel: string, payload?: unknown, window = mainWindow()) =>
 
 /** A sub-frame of the web client fails: the page itself stays, and nothing is pending in the main frame. */
 function failSubFrame(window: FakeBrowserWindow): void {
-  window.webContents.emit('did-fail-load', {}, -105, 'ERR_NAME_NOT_RESOLVED', 'https://cdn.example/', false);
+  window.webContents.failSubFrameLoad('https://cdn.example/');
 }
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
