@@ -370,6 +370,19 @@ describe('quit', () => {
     expect([window.isDestroyed(), desktop.app.exited]).toEqual([true, true]);
   });
 
+  it('stays in the quitting state when the main process overrides the veto, and the quit goes through', async () => {
+    await startClient();
+    const quitting = await import('./quitting');
+    const window = mainWindow();
+    window.webContents.vetoUnload();
+    window.webContents.prependListener('will-prevent-unload', (event: { preventDefault(): void }) =>
+      event.preventDefault(),
+    );
+    desktop.app.quit();
+    await settle();
+    expect([quitting.isQuitting(), window.isDestroyed(), desktop.app.exited]).toEqual([true, true, true]);
+  });
+
   it('closes a re-created main window too, with one farewell to its page', async () => {
     await startClient({ platform: 'darwin' });
     mainWindow().destroy();
