@@ -150,6 +150,20 @@ describe('a call in the web client when the main window is minimised', () => {
   });
 });
 
+describe('the signed-in web client reloaded', () => {
+  it('has the floating window loaded behind again, the old one gone with the reload', async () => {
+    const { page, floating } = await inTheBackground();
+    await story.main().clock.advance(5000);
+    const created = nextWindow();
+    await sendFromWebClient(page, 'request-page-reload', 'new version');
+    const next = await created;
+    expect(floating.isDestroyed()).toBe(true);
+    await showing(await story.host.pageOf(next), `${startOrigin}/main/contacts?floating-window=true`);
+    expect(mainWindow().webContents.loads.filter((url) => url === startUrl)).toHaveLength(2);
+    expect(await receivedOn(page, 'finish-loading-fw')).toEqual([undefined]);
+  });
+});
+
 describe('the floating window closed from the taskbar', () => {
   it('comes back loaded behind, where it stood, once the cool-down since the last load has passed', async () => {
     const { page, floating } = await inTheBackground();
