@@ -381,11 +381,17 @@ describe('the window around a real page', () => {
     expect(host.errorsOf(win)).toEqual([expect.stringContaining('Unable to load preload script')]);
   });
 
-  it('takes the page offline with its session', async () => {
+  it('takes the page offline with its session, and the pages of another session not', async () => {
     const win = openWindow();
-    const page = await loaded(win, `${origin}/`);
+    const elsewhere = openWindow({}, { partition: 'persist:elsewhere' });
+    const [page, elsewherePage] = await Promise.all([
+      loaded(win, `${origin}/`),
+      loaded(elsewhere, `${origin}/`),
+    ]);
     win.webContents.session.enableNetworkEmulation({ offline: true });
     await page.waitForFunction(() => !navigator.onLine);
+    expect(await elsewherePage.evaluate(() => navigator.onLine)).toBe(true);
+    expect(await elsewherePage.evaluate(() => fetch('/').then((response) => response.status))).toBe(200);
     win.webContents.session.disableNetworkEmulation();
     await page.waitForFunction(() => navigator.onLine);
   });
