@@ -193,7 +193,7 @@ function fieldsOf(value: object, enclosing: WeakSet<object>): Record<string, unk
   );
 }
 
-export function transferable(value: unknown): unknown {
+function transferable(value: unknown): unknown {
   try {
     return toPlainData(value, new WeakSet());
   } catch {
@@ -214,10 +214,10 @@ function serialisable(_key: string, value: unknown): unknown {
   return value;
 }
 
-/** The value's text, or null for one that cannot be written out (too large for a text, say). */
-function serialised(value: unknown): string | null {
+/** The plain value's text, or null for one that cannot be written out (too large for a text, say). */
+function serialised(plain: unknown): string | null {
   try {
-    return JSON.stringify(transferable(value), serialisable);
+    return JSON.stringify(plain, serialisable);
   } catch {
     return null;
   }
@@ -238,41 +238,56 @@ export interface BoundValues {
   size: number;
 }
 
+interface BoundEntryValues extends BoundValues {
+  /** The same values as plain data, as the web client takes them. */
+  plain: unknown[];
+}
+
 /**
  * Keeps the values whole while together they fit the limit. Past it, the value that overflows becomes its
  * serialised text cut to what is left and marked as cut, and every value after it only the mark: the entry
- * keeps its number of values, and the reader sees what was given up.
+ * keeps its number of values, and the reader sees what was given up. Each value is made plain data once,
+ * here: its size is measured on that form, and the web client is handed it.
  */
-export function boundLogValues(values: unknown[]): BoundValues {
-  const texts = values.map(serialised);
+function boundValues(values: unknown[]): BoundEntryValues {
+  const plain = values.map(transferable);
+  const texts = plain.map(serialised);
   const total = texts.reduce((sum, text) => sum + (text?.length ?? Infinity), 0);
-  if (total <= LOG_ENTRY_TEXT_LIMIT) return { values, size: total };
+  if (total <= LOG_ENTRY_TEXT_LIMIT) return { values, plain, size: total };
   let left = LOG_ENTRY_TEXT_LIMIT;
   let size = 0;
-  const bounded = values.map((value, index) => {
-    const text = texts[index] ?? null;
+  // The mark standing for each value that does not fit, null for one kept whole.
+  const cuts = texts.map((text) => {
     if (text !== null && text.length <= left) {
       left -= text.length;
       size += text.length;
-      return value;
+      return null;
     }
     const cut = text === null ? UNWRITABLE_MARK : text.slice(0, left) + cutMark(text.length);
     left = 0;
     size += cut.length;
     return cut;
   });
+  const keptOrCut = (list: unknown[]) => list.map((value, index) => cuts[index] ?? value);
+  return { values: keptOrCut(values), plain: keptOrCut(plain), size };
+}
+
+export function boundLogValues(values: unknown[]): BoundValues {
+  const { values: bounded, size } = boundValues(values);
   return { values: bounded, size };
 }
 
 export interface LogEntryValues {
   message: string;
   values: unknown[];
+  /** The values as plain data, for the web client: made once, with the sizing. */
+  plain: unknown[];
   size: number;
 }
 
 /** An entry as the log keeps it: its message and values redacted, then bounded. */
 export function shapeLogEntry(message: string, extra: unknown[]): LogEntryValues {
   const text = boundLogText(redactText(message));
-  const { values, size } = boundLogValues(extra.map(redactLogValue));
-  return { message: text, values, size: size + text.length };
+  const { values, plain, size } = boundValues(extra.map(redactLogValue));
+  return { message: text, values, plain, size: size + text.length };
 }

@@ -372,6 +372,21 @@ describe('entries and their values', () => {
     expect(fileLines().join('\n')).toMatch(/Failure .*bad thing/s);
   });
 
+  it('sends values held until a level is chosen as plain data too', async () => {
+    const loaded = await loadLogger();
+    const page = openMainPage(loaded);
+    function onDone() {}
+    loaded.logDesktopApp(loaded.LoggerLevel.ERROR, 'Held failure', new RangeError('early'), onDone);
+    setLevel(page, loaded.LoggerLevel.INFO);
+    const record = records(page).find((entry) => entry.message.endsWith('Held failure'));
+    expect(() => structuredClone(record)).not.toThrow();
+    expect(record!.additional).toEqual([
+      { name: 'RangeError', message: 'early', stack: expect.stringContaining('RangeError: early') },
+      '[Function onDone]',
+    ]);
+    expect(record!.additional[0]).not.toBeInstanceOf(Error);
+  });
+
   it('sends a value whose own text fails as its kind, rather than failing the entry', async () => {
     const loaded = await loadLogger();
     const page = openMainPage(loaded);

@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { whiteLabelDisplayTitle } from './build-values';
 import { CHANNEL_DESKTOP_APP_LOG } from './channels';
-import { shapeLogEntry, transferable } from './log-values';
+import { shapeLogEntry } from './log-values';
 import { sendEventFromMainWindow } from './main-window';
 
 export enum LoggerLevel {
@@ -99,19 +99,20 @@ function logOnLocal(level: number, message: string, extra: unknown[]): void {
 
 const twoDigits = (value: number) => String(value).padStart(2, '0');
 
-export function createLogEntry(level: number, message: string, extra: unknown[]): DesktopAppLogEntry {
+/** `plain` are the entry's values already made plain data, as the channel carries them. */
+export function createLogEntry(level: number, message: string, plain: unknown[]): DesktopAppLogEntry {
   const now = new Date();
   const time = [now.getHours(), now.getMinutes(), now.getSeconds()].map(twoDigits).join(':');
   return {
     level,
     message: `[Desktop app log]: [${time}]: ${message}`,
     timestamp: now.toISOString(),
-    additional: extra.map(transferable),
+    additional: plain,
   };
 }
 
-function logOnWeb(level: number, message: string, extra: unknown[]): void {
-  sendEventFromMainWindow(CHANNEL_DESKTOP_APP_LOG, createLogEntry(level, message, extra));
+function logOnWeb(level: number, message: string, plain: unknown[]): void {
+  sendEventFromMainWindow(CHANNEL_DESKTOP_APP_LOG, createLogEntry(level, message, plain));
 }
 
 const overBounds = (count: number) => count > LOG_BUFFER_LIMIT || logBufferSize > LOG_BUFFER_SIZE_LIMIT;
@@ -138,10 +139,10 @@ export function logDesktopApp(level: LoggerLevel, message: string, ...extra: unk
   const entry = shapeLogEntry(message, extra);
   logOnLocal(level, entry.message, entry.values);
   if (loggerLevel === LoggerLevel.NONE) {
-    hold({ loggerLevel: level, logMessage: entry.message, logInfo: entry.values, size: entry.size });
+    hold({ loggerLevel: level, logMessage: entry.message, logInfo: entry.plain, size: entry.size });
     return;
   }
-  logOnWeb(level, entry.message, entry.values);
+  logOnWeb(level, entry.message, entry.plain);
 }
 
 function releaseBufferLog(): void {
