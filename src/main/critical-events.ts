@@ -2,8 +2,7 @@
 // These events of the main window's page are passed on to that same page.
 import type { BrowserWindow } from 'electron';
 import { CHANNEL_SHELL_CRITICAL_EVENTS } from './channels';
-import { isWindowAlive } from './helper';
-import { sendToTrustedPage } from './ipc';
+import { isWindowAlive, sendToWindow } from './helper';
 import { logDesktopApp, LoggerLevel } from './logger';
 
 enum CriticalEventName {
@@ -38,8 +37,7 @@ function criticalEventMessage(name: CriticalEventName, value: unknown): Critical
 
 function forward(window: BrowserWindow, name: CriticalEventName, value: unknown): void {
   const message = criticalEventMessage(name, value);
-  if (!message || !isWindowAlive(window)) return;
-  sendToTrustedPage(window.webContents, CHANNEL_SHELL_CRITICAL_EVENTS, message);
+  if (message) sendToWindow(window, CHANNEL_SHELL_CRITICAL_EVENTS, message);
 }
 
 export function listenAndSendCriticalEventsToWebApp(window: BrowserWindow): void {

@@ -15,6 +15,7 @@ export {
   getMainWindowState,
   isWindowAlive,
   sendEventFromMainWindow,
+  sendToWindow,
   syncMainWindow,
 } from './main-window';
 

@@ -30,7 +30,15 @@ export function isWindowAlive(window: BrowserWindow | null | undefined): window 
   return !!window && !window.isDestroyed() && !!window.webContents && !window.webContents.isDestroyed();
 }
 
+/** Sends to a window's page while the window and its page live and the page is trusted; true when sent. */
+export function sendToWindow(
+  window: BrowserWindow | null | undefined,
+  channel: Channel,
+  payload?: unknown,
+): boolean {
+  return isWindowAlive(window) && sendToTrustedPage(window.webContents, channel, payload);
+}
+
 export function sendEventFromMainWindow(channel: Channel, payload?: unknown): void {
-  if (!isWindowAlive(mainWindow)) return;
-  sendToTrustedPage(mainWindow.webContents, channel, payload);
+  sendToWindow(mainWindow, channel, payload);
 }

@@ -2,8 +2,7 @@
 // access, minimises). Only a quit lets it close.
 import type { BrowserWindow, Event } from 'electron';
 import { CHANNEL_CLOSE_DESKTOP_APP, ShellWindowEvent } from '../channels';
-import { isWindowAlive, isWindowsApp, sendEventFromMainWindow } from '../helper';
-import { sendToTrustedPage } from '../ipc';
+import { isWindowsApp, sendEventFromMainWindow, sendToWindow } from '../helper';
 import { logDesktopApp, LoggerLevel } from '../logger';
 import { followQuitVeto, isQuitting } from '../quitting';
 import { describeValue, getHasAccessToTrayBar } from './config-effects';
@@ -17,7 +16,7 @@ function onClose(window: BrowserWindow, event: Event): void {
     `Desktop app is closed. hasAccessToTrayBar: ${describeValue(hasAccessToTrayBar)}`,
   );
   if (isQuitting()) {
-    if (isWindowAlive(window)) sendToTrustedPage(window.webContents, CHANNEL_CLOSE_DESKTOP_APP);
+    sendToWindow(window, CHANNEL_CLOSE_DESKTOP_APP);
     return;
   }
   event.preventDefault();

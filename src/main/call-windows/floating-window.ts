@@ -12,10 +12,11 @@ import {
   isWindowAlive,
   isWindowsApp,
   sendEventFromMainWindow,
+  sendToWindow,
   setAppZoomFactor,
   setIsFWshowing,
 } from '../helper';
-import { onTrustedMessage, sendToTrustedPage } from '../ipc';
+import { onTrustedMessage } from '../ipc';
 import { logDesktopApp, LoggerLevel } from '../logger';
 import { webPreferences } from '../page-settings';
 import { isQuitting, onQuitCancelled } from '../quitting';
@@ -576,7 +577,6 @@ export class FloatingWindow {
 
   /** The floating window may stand on the identity provider's sign-in page, which gets nothing of the call. */
   private sendToFW(channel: FloatingWindowShellChannel, payload?: unknown): boolean {
-    const window = this.fwInBackground;
-    return isWindowAlive(window) && sendToTrustedPage(window.webContents, channel, payload);
+    return sendToWindow(this.fwInBackground, channel, payload);
   }
 }

@@ -3,9 +3,14 @@
 // way that leaves the main window where it is.
 import { BrowserWindow, screen } from 'electron';
 import { whiteLabelDisplayTitle } from '../build-values';
-import { CHANNEL_CRM_DATA_RECEIVED, CHANNEL_NOTIFICATION_DATA, type Channel } from '../channels';
-import { getNotificationRightPosition, isWindowAlive, isWindowsApp, setAppZoomFactor } from '../helper';
-import { sendToTrustedPage } from '../ipc';
+import { CHANNEL_CRM_DATA_RECEIVED, CHANNEL_NOTIFICATION_DATA } from '../channels';
+import {
+  getNotificationRightPosition,
+  isWindowAlive,
+  isWindowsApp,
+  sendToWindow,
+  setAppZoomFactor,
+} from '../helper';
 import { localPagePath } from '../local-pages';
 import { logDesktopApp, LoggerLevel } from '../logger';
 import { webPreferences } from '../page-settings';
@@ -90,10 +95,10 @@ export class RichCallNotificationHelper {
   private deliverRecord(entry: NotificationEntry, record: CallNotificationData): void {
     const window = entry.notificationWindow;
     if (!isWindowAlive(window)) return;
-    sendToPage(window, CHANNEL_NOTIFICATION_DATA, record);
+    sendToWindow(window, CHANNEL_NOTIFICATION_DATA, record);
     entry.recordDelivered = true;
     for (const crmData of entry.pendingCrmData.splice(0)) {
-      sendToPage(window, CHANNEL_CRM_DATA_RECEIVED, crmData);
+      sendToWindow(window, CHANNEL_CRM_DATA_RECEIVED, crmData);
     }
   }
 
@@ -151,7 +156,7 @@ export class RichCallNotificationHelper {
     setTimeout(() => {
       const window = entry.notificationWindow;
       if (!isWindowAlive(window)) return;
-      if (entry.recordDelivered) sendToPage(window, CHANNEL_CRM_DATA_RECEIVED, crmData);
+      if (entry.recordDelivered) sendToWindow(window, CHANNEL_CRM_DATA_RECEIVED, crmData);
       else entry.pendingCrmData.push(crmData);
     }, CRM_DATA_DELAY_MS);
   }
@@ -223,8 +228,4 @@ export class RichCallNotificationHelper {
 /** Beside the column, with a gap between. */
 function leftPlace(): number {
   return getNotificationRightPosition() - INITIAL_WIDTH - SPACE_BETWEEN_NOTIFICATIONS;
-}
-
-export function sendToPage(window: BrowserWindow, channel: Channel, payload: unknown): void {
-  if (isWindowAlive(window)) sendToTrustedPage(window.webContents, channel, payload);
 }

@@ -21,7 +21,7 @@ import {
   type Channel,
 } from '../channels';
 import { MAIN_TO_MAIN_APP_WAS_SHOWN, MAIN_TO_MAIN_CALL_UI_CHANGED, mainToMainEventing } from '../eventing';
-import { canShowNotification, isWindowAlive, sendEventFromMainWindow } from '../helper';
+import { canShowNotification, isWindowAlive, sendEventFromMainWindow, sendToWindow } from '../helper';
 import { onTrustedMessage } from '../ipc';
 import { isRecord } from '../records';
 import { crmListHeight, resultRowsHeight, searchAreaHeight } from './notification-heights';
@@ -34,7 +34,7 @@ import {
   type DesklineSearchResultItem,
   type NotificationAction,
 } from './notification-types';
-import { RichCallNotificationHelper, sendToPage } from './rich-call-notification-helper';
+import { RichCallNotificationHelper } from './rich-call-notification-helper';
 
 export interface WindowPosition {
   x: number;
@@ -177,8 +177,7 @@ export class RichCallNotification {
 
   /** The page knows its call from its own record: it gets the results alone. */
   cfSearchResponse({ items, callId }: SearchResponse): void {
-    const window = this.helper.getNotificationWindow(callId);
-    if (window) sendToPage(window, CHANNEL_CF_RESPONSE, items);
+    sendToWindow(this.helper.getNotificationWindow(callId), CHANNEL_CF_RESPONSE, items);
   }
 
   calculateSearchDropDownHeight({ itemsCount, callId }: ResultCount): void {
