@@ -179,6 +179,9 @@ describe('redactLogValue', () => {
       new Date(0),
     ]);
     expect(redactLogValue(new Uint8Array(5))).toBe('[Uint8Array: 5 bytes]');
+    expect(redactLogValue({ link: new URL('https://ann:pw@a.example/x?token=1#f') })).toEqual({
+      link: 'https://[redacted]@a.example/x?[redacted]#[redacted]',
+    });
     expect(redactLogValue(loop)).toEqual({ name: 'loop', self: '[Circular]' });
     expect(redactLogValue(hostile)).toBe('[object Object]');
   });

@@ -116,6 +116,8 @@ function redactObject(value: object, walk: Walk): unknown {
     return new Map([...value].map(([key, field]) => [key, redactField(key, field, walk)]));
   }
   if (value instanceof Set) return new Set([...value].map((item) => redactWithin(item, walk)));
+  // The file's writer shows an address object with its user information and query: it goes as its text.
+  if (value instanceof URL) return redactText(value.href);
   // Bytes say nothing to a reader and may hold anything: the log keeps their kind and size.
   if (ArrayBuffer.isView(value)) return `[${value.constructor.name}: ${value.byteLength} bytes]`;
   if (value instanceof ArrayBuffer) return `[ArrayBuffer: ${value.byteLength} bytes]`;
