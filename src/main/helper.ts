@@ -130,8 +130,9 @@ export function getHost(): string {
   }
 }
 
-export function getNotificationRightPosition(): number {
-  return screen.getPrimaryDisplay().bounds.width - (INITIAL_WIDTH + NOTIFICATION_RIGHT_OFFSET);
+/** The left edge of a window of this width standing at the primary display's right, a notification's by default. */
+export function getNotificationRightPosition(width: number = INITIAL_WIDTH): number {
+  return screen.getPrimaryDisplay().bounds.width - (width + NOTIFICATION_RIGHT_OFFSET);
 }
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

@@ -1,6 +1,6 @@
 // The floating call window: the web client's own floating route, loaded hidden in the background once a
 // user is signed in, so that it can show a call at once whenever the main window goes to the background.
-import { BrowserWindow, screen, type IpcMainEvent } from 'electron';
+import { BrowserWindow, type IpcMainEvent } from 'electron';
 import { whiteLabelDisplayTitle } from '../build-values';
 import { FloatingWindowShellChannel, FloatingWindowToggleEvent, ShellWindowEvent } from '../channels';
 import { MAIN_TO_MAIN_CALL_UI_CHANGED, mainToMainEventing } from '../eventing';
@@ -21,7 +21,7 @@ import { logDesktopApp, LoggerLevel } from '../logger';
 import { webPreferences } from '../page-settings';
 import { isQuitting, onQuitCancelled } from '../quitting';
 import { isRecord } from '../records';
-import { floatingWindowSize, INITIAL_TOP_POSITION, NOTIFICATION_RIGHT_OFFSET } from '../sizes';
+import { floatingWindowSize, INITIAL_TOP_POSITION } from '../sizes';
 import type { RichCallNotification, WindowPosition } from './rich-call-notification';
 
 /** The call types the web client puts into `currentType`. */
@@ -237,8 +237,7 @@ export class FloatingWindow {
   }
 
   getDisplayPosition(width: number): WindowPosition {
-    const display = screen.getPrimaryDisplay();
-    return { x: display.bounds.width - (width + NOTIFICATION_RIGHT_OFFSET), y: INITIAL_TOP_POSITION };
+    return { x: getNotificationRightPosition(width), y: INITIAL_TOP_POSITION };
   }
 
   openFloatingWindowDevTools(window: BrowserWindow): void {
