@@ -349,6 +349,27 @@ describe('closing the floating window', () => {
     expect(signIn(client)).not.toBeNull();
   });
 
+  it('a sign-in report starts the count afresh: after it three closes re-create, the fourth waits again', async () => {
+    const client = await setUp();
+    let window = await readyWindow(client);
+    /** Closes the window held after the cool-down; true when another one replaced it. */
+    const closeHeld = async () => {
+      vi.advanceTimersByTime(5000);
+      window.close();
+      const next = client.floating.fwInBackground as unknown as FakeBrowserWindow | null;
+      if (!next) return false;
+      next.webContents.finishLoad();
+      await flush();
+      window = next;
+      return true;
+    };
+    const recreated = [await closeHeld(), await closeHeld()];
+    // Reported again while the window stands: nothing is built, but the count starts over.
+    signIn(client);
+    for (let close = 0; close < 4; close += 1) recreated.push(await closeHeld());
+    expect(recreated).toEqual([true, true, true, true, true, false]);
+  });
+
   it('while it loads: its load goes with it, and the new window loads with the main window kept from minimising', async () => {
     const client = await setUp('win32');
     const first = signIn(client)!;
@@ -587,6 +608,51 @@ describe('showing a call', () => {
     );
   });
 
+  it.each([
+    [{}],
+    [{ isMuted: null, isCallTranscriptionEnabled: null, isMyVideoEnabled: null }],
+    [{ isMuted: 'true', isCallTranscriptionEnabled: 1, isMyVideoEnabled: 'yes', isCalleeVideoEnabled: 'no' }],
+  ])(
+    'an active call with the pre-setting %j shows unmuted, untranscribed and without own video',
+    async (setting) => {
+      const client = await setUp();
+      const window = await readyWindow(client, null);
+      const call = callInfo();
+      client.fromWebClient('show-floating-window', [call, setting, [], false]);
+      expect(messages(window)).toEqual([
+        ['send-call-info', call],
+        ['send-call-status', ['camera', false]],
+        ['send-extra-on-hold_calls', []],
+      ]);
+    },
+  );
+
+  it.each(['trying-call', 'ringing-call', 'unavailable', 'hold-call', 'conference', undefined])(
+    'a %s call gets no status pre-set, neither as a new call nor as an update',
+    async (currentType) => {
+      const client = await setUp();
+      const window = await readyWindow(client, null);
+      const call = callInfo({ currentType });
+      const setting = preSetting({
+        isMuted: true,
+        isCallTranscriptionEnabled: true,
+        isMyVideoEnabled: true,
+        isCalleeVideoEnabled: true,
+      });
+      client.fromWebClient('show-floating-window', [call, setting, [], false]);
+      vi.advanceTimersByTime(1000);
+      client.fromWebClient('show-floating-window', [call, setting, [], false]);
+      // The update's only conference message is the reset that every call but an active one gets.
+      expect(messages(window)).toEqual([
+        ['send-call-info', call],
+        ['send-extra-on-hold_calls', []],
+        ['send-conference-state'],
+        ['send-call-info', call],
+        ['send-extra-on-hold_calls', []],
+      ]);
+    },
+  );
+
   it('an active call without a pre-setting sends no status', async () => {
     const client = await setUp();
     const window = await readyWindow(client, null);
@@ -611,6 +677,14 @@ describe('showing a call', () => {
       false,
     ]);
     expect(window.getBounds()).toEqual({ x: 400, y: 600, width: 348, height });
+  });
+
+  it('sets its height for the calls on hold alone, animated where the platform animates', async () => {
+    const client = await setUp('darwin');
+    const window = await readyWindow(client);
+    const setBounds = vi.spyOn(window, 'setBounds');
+    client.fromWebClient('show-floating-window', [callInfo(), preSetting(), [{ number: '1' }], false]);
+    expect(setBounds.mock.calls).toEqual([[{ height: 362 }, true]]);
   });
 
   it.each([
@@ -753,6 +827,21 @@ describe('hiding the call', () => {
       ['visibility-fw', false],
     ]);
   });
+
+  it.each([
+    ['shown', 1],
+    ['minimised', 2],
+  ])(
+    'while %s tells the event hub the call UI changed, %i times (a closing window tells it too)',
+    async (state, raised) => {
+      const client = await setUp();
+      await showing(client);
+      if (state === 'minimised') client.fromWebClient('minimize');
+      const before = client.callUiChanges();
+      client.fromWebClient('hide-floating-window', false);
+      expect(client.callUiChanges() - before).toBe(raised);
+    },
+  );
 
   it('within the 1000 ms before a new call shows: the empty window stays hidden', async () => {
     const client = await setUp();
