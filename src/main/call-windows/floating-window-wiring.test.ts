@@ -1,6 +1,6 @@
 // The floating call window as the composition root wires it to the main window.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mainWindow, settle, startClient } from '../../../test/support/client';
+import { finishLoadingSequence, mainWindow, settle, startClient } from '../../../test/support/client';
 import { desktop, type FakeBrowserWindow } from '../../../test/support/electron';
 import { logText } from '../../../test/support/log';
 import { startUrl } from '../build-values';
@@ -149,6 +149,49 @@ describe('the floating window in the client', () => {
     await settle();
     expect(main.webContents.sentOn('minimize')).toHaveLength(1);
   });
+
+  it.each([
+    {
+      after: 'a reload of the main page',
+      built: 1,
+      signOut: async () => {
+        fromWebClient('request-page-reload', 'test');
+        await finishLoadingSequence(main);
+      },
+    },
+    {
+      after: 'the re-creation cap',
+      built: 4,
+      signOut: async () => {
+        for (let close = 0; close < 4; close += 1) {
+          vi.advanceTimersByTime(5000);
+          const closing = floatingWindows().at(-1)!;
+          closing.close();
+          const next = floatingWindows().at(-1)!;
+          if (next !== closing) next.webContents.finishLoad();
+          await settle();
+        }
+      },
+    },
+  ])(
+    'a quit that the web client vetoes after $after builds no window until a signed-in user is reported',
+    async ({ signOut, built }) => {
+      await start();
+      await signedIn();
+      await signOut();
+      expect(floatingWindows()).toHaveLength(built);
+      // Past the cool-down: only the sign-in state can hold the window back.
+      vi.advanceTimersByTime(5000);
+      main.webContents.vetoUnload();
+      desktop.app.quit();
+      await settle();
+      expect(main.isDestroyed()).toBe(false);
+      expect(floatingWindows()).toHaveLength(built);
+      expect(floatingWindows().filter((window) => !window.isDestroyed())).toEqual([]);
+      fromWebClient('initialize-fw-in-background-for-authenticated-user', { token: 'av' });
+      expect(floatingWindows()).toHaveLength(built + 1);
+    },
+  );
 
   it('a quit goes through although the floating page asks to stay', async () => {
     await start();

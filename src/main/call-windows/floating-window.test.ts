@@ -628,7 +628,7 @@ describe('showing a call', () => {
   );
 
   it.each(['trying-call', 'ringing-call', 'unavailable', 'hold-call', 'conference', undefined])(
-    'a %s call gets no status pre-set, neither as a new call nor as an update',
+    'a call of type %s gets no status pre-set, neither as a new call nor as an update',
     async (currentType) => {
       const client = await setUp();
       const window = await readyWindow(client, null);
@@ -829,11 +829,11 @@ describe('hiding the call', () => {
   });
 
   it.each([
-    ['shown', 1],
-    ['minimised', 2],
+    { state: 'shown', raised: 1 },
+    { state: 'minimised', raised: 2 },
   ])(
-    'while %s tells the event hub the call UI changed, %i times (a closing window tells it too)',
-    async (state, raised) => {
+    'while $state: raises "call-ui-changed", as does a window closing with it ($raised in all)',
+    async ({ state, raised }) => {
       const client = await setUp();
       await showing(client);
       if (state === 'minimised') client.fromWebClient('minimize');
