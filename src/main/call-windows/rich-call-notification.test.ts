@@ -331,6 +331,31 @@ describe('incoming-call notifications', () => {
       expect(floating.getPosition()).toEqual(to);
     });
 
+    it.each([
+      { x: 1542, to: 1179 },
+      // At the work area's right edge the window still stands on the primary display.
+      { x: 1860, to: 1179 },
+      { x: 1861, to: 1861 },
+      { x: 1900, to: 1900 },
+    ])(
+      'with a 60 px taskbar at the right edge, moves a floating window at x $x to $to: past the work area counts as another display',
+      async ({ x, to }) => {
+        const { notificationSide } = await start();
+        desktop.screen.displays = [
+          display(
+            { x: 0, y: 0, width: 1920, height: 1080 },
+            { workArea: { x: 0, y: 0, width: 1860, height: 1080 } },
+          ),
+        ];
+        const floating = new BrowserWindow({ show: true, x, y: 30, width: 348, height: 274 });
+        notificationSide.saveFloatingWindow(floating as never);
+        const window = await ring(1);
+        // The column is measured from the display's full width all the same.
+        expect(window!.getPosition()).toEqual([1542, 30]);
+        expect(floating.getPosition()).toEqual([to, 30]);
+      },
+    );
+
     it('leaves alone a floating window destroyed since it was saved, and one taken back', async () => {
       const { notificationSide } = await start();
       const gone = new BrowserWindow({ x: 1542, y: 30 });
@@ -423,6 +448,35 @@ describe('incoming-call notifications', () => {
       window.setSize(348, 900);
       page('open-close-crm-dropdown', { show: true });
       expect(heightOf(window)).toBe(354 + 3 * 48 + 63 + 86 + 124);
+    });
+
+    it('change nothing for a call whose window the system closed, whatever its page still sends', async () => {
+      fakeTimers();
+      await start();
+      const gone = (await ring('call-1'))!;
+      const other = (await ring('call-2'))!;
+      fromWebClient('crm-data-updated', crmData('call-1', 2));
+      gone.destroy();
+      const bounds = other.getBounds();
+      // A handler's failure reaches the process handler on the platform, not the page that sent.
+      const uncaught = vi.fn();
+      process.on('uncaughtException', uncaught);
+      try {
+        for (const [channel, payload] of [
+          ['open-close-crm-dropdown', { show: true, callId: 'call-1' }],
+          ['open-close-crm-dropdown', { show: false, callId: 'call-1' }],
+          ['open-call-forwarding-search', { show: true, callId: 'call-1' }],
+          ['cf-search-result-count', { itemsCount: 2, callId: 'call-1' }],
+        ] as const) {
+          expect(() => fromPage(other, channel, payload), channel).not.toThrow();
+        }
+        expect(() => vi.advanceTimersByTime(500)).not.toThrow();
+        await settle();
+      } finally {
+        process.off('uncaughtException', uncaught);
+      }
+      expect(uncaught).not.toHaveBeenCalled();
+      expect(other.getBounds()).toEqual(bounds);
     });
 
     it.each([
@@ -555,6 +609,24 @@ describe('incoming-call notifications', () => {
       expect(notifications()).toEqual([stillOpen]);
       expect(notificationSide.getFocusedRCNPosition()).toEqual({ x: 1542, y: 30 });
     });
+
+    it.each([
+      { type: 'accept', remembered: { x: 900, y: 500 } },
+      { type: 'terminate', remembered: { x: 1542, y: 319 } },
+      { type: 'voicemail', remembered: { x: 1542, y: 319 } },
+    ])(
+      '$type pressed in a window at (900, 500) leaves $remembered as the accepted place',
+      async ({ type, remembered }) => {
+        const { notificationSide } = await start();
+        const accepted = (await ring('a'))!;
+        const window = (await ring('b'))!;
+        fromPage(accepted, 'notification-action', { type: 'accept', callId: 'a' });
+        window.setPosition(900, 500);
+        fromPage(window, 'notification-action', { type, callId: 'b' });
+        expect(window.isDestroyed()).toBe(true);
+        expect(notificationSide.getFocusedRCNPosition()).toEqual(remembered);
+      },
+    );
 
     it('relays the search, its answer, the forward and the CRM choice with exactly their fields', async () => {
       await start();
