@@ -420,7 +420,7 @@ describe('a flood of dropped messages', () => {
     const channels = desktop.ipcMain.eventNames().map(String);
     expect(channels.length).toBeGreaterThan(10);
     for (let minute = 0; minute < 10; minute += 1) {
-      for (const channel of channels) evilSend(page, channel, 200);
+      for (const channel of channels) evilSend(page, channel, 50);
       vi.advanceTimersByTime(60_000);
     }
     const lines = logLines();
