@@ -2,7 +2,8 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { describe, expect, expectTypeOf, it, vi } from 'vitest';
+import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
+import { startClient, mainWindow } from '../../test/support/client';
 import { BrowserWindow, desktop } from '../../test/support/electron';
 import { FakeFrame, FakeWebContents } from '../../test/support/electron/web-contents';
 import { startUrl } from './build-values';
@@ -306,5 +307,124 @@ describe('sendToTrustedPage and replyToSender', () => {
     page.mainFrame.dispose();
     expect(ipc.sendToTrustedPage(page as never, 'desktop-app-log')).toBe(false);
     expect(page.sent).toEqual([]);
+  });
+});
+
+describe('a flood of dropped messages', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const evilSend = (page: FakeWebContents, channel: string, times: number) => {
+    for (let n = 0; n < times; n += 1) desktop.ipc.send(page, channel, { n });
+  };
+
+  it('logs the first per channel and origin, then sums the rest up once a minute at most', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const ipc = await loadIpc();
+    ipc.onTrustedMessage('request-page-reload', vi.fn());
+    ipc.onTrustedMessage('online-status-changed', vi.fn());
+    const evil = pageAt('https://evil.example/');
+    evilSend(evil, 'request-page-reload', 1000);
+    evilSend(evil, 'online-status-changed', 3);
+    evilSend(pageAt('https://other.example/'), 'request-page-reload', 2);
+    expect(warnLines()).toEqual([
+      expect.stringMatching(
+        /dropped \{ channel: 'request-page-reload', origin: 'https:\/\/evil\.example' \}$/,
+      ),
+      expect.stringMatching(
+        /dropped \{ channel: 'online-status-changed', origin: 'https:\/\/evil\.example' \}$/,
+      ),
+      expect.stringMatching(
+        /dropped \{ channel: 'request-page-reload', origin: 'https:\/\/other\.example' \}$/,
+      ),
+    ]);
+    vi.advanceTimersByTime(59_999);
+    expect(warnLines()).toHaveLength(3);
+    vi.advanceTimersByTime(1);
+    expect(warnLines().slice(3)).toEqual([
+      expect.stringContaining(
+        'Messages from untrusted senders were dropped again in the last minute { count: 1002, busiest: [ ' +
+          "{ channel: 'request-page-reload', origin: 'https://evil.example', count: 999 }, " +
+          "{ channel: 'online-status-changed', origin: 'https://evil.example', count: 2 }, " +
+          "{ channel: 'request-page-reload', origin: 'https://other.example', count: 1 } ] }",
+      ),
+    ]);
+    // Nothing more to sum: no line; the next sum comes a minute after its first count.
+    vi.advanceTimersByTime(120_000);
+    expect(warnLines()).toHaveLength(4);
+    evilSend(evil, 'request-page-reload', 5);
+    vi.advanceTimersByTime(30_000);
+    evilSend(evil, 'request-page-reload', 5);
+    vi.advanceTimersByTime(29_999);
+    expect(warnLines()).toHaveLength(4);
+    vi.advanceTimersByTime(1);
+    expect(warnLines()[4]).toContain("{ count: 10, busiest: [ { channel: 'request-page-reload'");
+  });
+
+  it('remembers a bounded number of channels and origins, and counts the pairs past them in the sum', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const ipc = await loadIpc();
+    ipc.onTrustedMessage('request-page-reload', vi.fn());
+    const limit = ipc.REMEMBERED_REFUSALS_LIMIT;
+    for (let n = 0; n < limit + 300; n += 1) {
+      evilSend(pageAt(`https://a${n}.evil.example/`), 'request-page-reload', 1);
+    }
+    const named = warnLines();
+    expect(named).toHaveLength(limit);
+    expect(named.at(-1)).toContain(`origin: 'https://a${limit - 1}.evil.example'`);
+    for (let n = 0; n < 7; n += 1) {
+      evilSend(pageAt(`https://a${n}.evil.example/`), 'request-page-reload', n + 1);
+    }
+    vi.advanceTimersByTime(60_000);
+    const busiest = [7, 6, 5, 4, 3].map(
+      (count) =>
+        `{ channel: 'request-page-reload', origin: 'https://a${count - 1}.evil.example', count: ${count} }`,
+    );
+    expect(warnLines().slice(limit)).toEqual([
+      expect.stringContaining(
+        `dropped again in the last minute { count: 328, busiest: [ ${busiest.join(', ')} ], unnamed: 300 }`,
+      ),
+    ]);
+  });
+
+  it('treats payloads of the wrong shape from a trusted page alike: one line per channel, then sums', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const ipc = await loadIpc();
+    const accepts = (payload: unknown): payload is { callId: string } => isRecord(payload);
+    ipc.onTrustedMessage('crm-data-updated', vi.fn(), { accepts });
+    evilSend(pageAt(startUrl), 'crm-data-updated', 0);
+    for (let n = 0; n < 500; n += 1) desktop.ipc.send(pageAt(startUrl), 'crm-data-updated', n);
+    expect(warnLines()).toEqual([
+      expect.stringMatching(
+        /Message with an unexpected payload was dropped \{ channel: 'crm-data-updated' \}$/,
+      ),
+    ]);
+    vi.advanceTimersByTime(60_000);
+    expect(warnLines()[1]).toContain(
+      "Messages with an unexpected payload were dropped again in the last minute { count: 499, busiest: [ { channel: 'crm-data-updated', count: 499 } ] }",
+    );
+  });
+
+  it("leaves a client's start-up history in its log while a page of another origin floods it", async () => {
+    await startClient();
+    const { setLogFileMaxSize } = await import('./logger');
+    // A small file rotates after a few hundred lines, as the real one does after a few hundred thousand.
+    setLogFileMaxSize(64 * 1024);
+    const startUp = logLines();
+    expect(startUp.join('\n')).toContain('Desktop app preparation: create window');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const page = mainWindow().webContents;
+    expect(page.navigateFromPage('https://sign-in.evil.example/')).toBe(true);
+    page.finishLoad();
+    const channels = desktop.ipcMain.eventNames().map(String);
+    expect(channels.length).toBeGreaterThan(10);
+    for (let minute = 0; minute < 10; minute += 1) {
+      for (const channel of channels) evilSend(page, channel, 50);
+      vi.advanceTimersByTime(60_000);
+    }
+    const lines = logLines();
+    expect(lines.slice(0, startUp.length)).toEqual(startUp);
+    expect(lines.filter((line) => line.includes('dropped again in the last minute'))).toHaveLength(10);
   });
 });

@@ -1,6 +1,7 @@
 // Every main-process message handler is registered here, so that each one hears only the client's own
 // windows: their main frame, showing the web client's origin (or an edition's trusted origin) or one of
-// the client's local pages. Anything else is dropped and logged once per message.
+// the client's local pages. Anything else is dropped: logged the first time for each channel and origin, and
+// summed up once a minute after that.
 import {
   BrowserWindow,
   ipcMain,
@@ -10,6 +11,7 @@ import {
 } from 'electron';
 import type { Channel } from './channels';
 import { logDesktopApp, LoggerLevel } from './logger';
+import { OnceLog, type OnceLogSummary } from './once-log';
 import { isTrustedPageUrl, sendToTrustedPage } from './trusted-pages';
 
 export { isTrustedPageUrl, sendToTrustedPage } from './trusted-pages';
@@ -31,6 +33,50 @@ export function isTrustedSender(event: IpcMainEvent | IpcMainInvokeEvent): boole
   return url !== null && isTrustedPageUrl(url);
 }
 
+/**
+ * A page of another origin in the main window (a link took it there, or a sign-in passed through) can send
+ * without end. Past this many channels and origins a new pair is only counted: the remembered pairs stay
+ * small whatever the page does, and the log holds the first of them.
+ */
+export const REMEMBERED_REFUSALS_LIMIT = 500;
+
+type Refusal = { channel: Channel; origin: string };
+type PayloadRefusal = { channel: Channel };
+
+/** The summed line's values: how many, the most frequent pairs, and those past the remembered ones. */
+const summaryValues = <F extends Record<string, string>>({ count, busiest, unnamed }: OnceLogSummary<F>) => ({
+  count,
+  busiest,
+  ...(unnamed > 0 ? { unnamed } : {}),
+});
+
+const refusals = new OnceLog<Refusal>({
+  limit: REMEMBERED_REFUSALS_LIMIT,
+  sumRepeats: true,
+  first: (refusal) =>
+    logDesktopApp(LoggerLevel.WARN, 'Message from an untrusted sender was dropped', refusal),
+  summary: (summary) =>
+    logDesktopApp(
+      LoggerLevel.WARN,
+      'Messages from untrusted senders were dropped again in the last minute',
+      summaryValues(summary),
+    ),
+});
+
+// Only trusted pages reach the payload check, but a web client caught in a loop sends as fast as any page.
+const payloadRefusals = new OnceLog<PayloadRefusal>({
+  limit: REMEMBERED_REFUSALS_LIMIT,
+  sumRepeats: true,
+  first: (refusal) =>
+    logDesktopApp(LoggerLevel.WARN, 'Message with an unexpected payload was dropped', refusal),
+  summary: (summary) =>
+    logDesktopApp(
+      LoggerLevel.WARN,
+      'Messages with an unexpected payload were dropped again in the last minute',
+      summaryValues(summary),
+    ),
+});
+
 function refuse(channel: Channel, event: IpcMainEvent | IpcMainInvokeEvent): void {
   let origin = '';
   try {
@@ -38,7 +84,7 @@ function refuse(channel: Channel, event: IpcMainEvent | IpcMainInvokeEvent): voi
   } catch {
     // A frame that went away mid-message has no origin to report.
   }
-  logDesktopApp(LoggerLevel.WARN, 'Message from an untrusted sender was dropped', { channel, origin });
+  refusals.note({ channel, origin });
 }
 
 export type MessageHandler<T = unknown> = (payload: T, event: IpcMainEvent) => void;
@@ -54,12 +100,12 @@ export interface PayloadCheck<T> {
   silent?: boolean;
 }
 
-/** True when the payload may go on to the handler; a refused one is logged unless the check is silent. */
+/** True when the payload may go on to the handler; a refused one is noted unless the check is silent. */
 function admitted<T>(channel: Channel, payload: unknown, check?: PayloadCheck<T>): payload is T {
   if (!check || check.accepts(payload)) return true;
   if (check.silent) return false;
   // The payload itself stays out of the log: it is the page's, and may hold anything.
-  logDesktopApp(LoggerLevel.WARN, 'Message with an unexpected payload was dropped', { channel });
+  payloadRefusals.note({ channel });
   return false;
 }
 

@@ -1,3 +1,4 @@
+import { inspect } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import {
   boundLogText,
@@ -137,6 +138,18 @@ describe('redactLogValue', () => {
     ['userPasswd', true],
     ['credentials', true],
     ['passphrase', true],
+    ['auth', true],
+    ['oauth', true],
+    ['pwd', true],
+    ['sessionId', true],
+    ['x-session-id', true],
+    ['jwt', true],
+    ['otp', true],
+    ['authentication', true],
+    ['author', false],
+    ['authenticatedUser', false],
+    ['session', false],
+    ['code', false],
     ['keyboard', false],
     ['keychainServiceName', false],
     ['callId', false],
@@ -184,6 +197,157 @@ describe('redactLogValue', () => {
     });
     expect(redactLogValue(loop)).toEqual({ name: 'loop', self: '[Circular]' });
     expect(redactLogValue(hostile)).toBe('[object Object]');
+  });
+});
+
+describe('what the log keeps of the forms secrets come in', () => {
+  const basic = btoa('ann:hunter2');
+  const jwt = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJhbm4ifQ.c2ln_-1';
+  const epipe = Object.assign(new Error('write EPIPE'), { code: 'EPIPE', errno: -32 });
+  const enoent = Object.assign(new Error("ENOENT: no such file, open 'x'"), { code: 'ENOENT' });
+
+  // The form, the value, what must vanish from the entry, and what must stay readable in it.
+  it.each<[string, unknown, string[], string[]]>([
+    [
+      'a map keyed by an address with user information and a query',
+      new Map([['https://ann:pw-1@a.example/x?token=t-1', 'seen']]),
+      ['ann', 'pw-1', 't-1'],
+      ['a.example/x', 'seen'],
+    ],
+    [
+      'a map keyed by a credential record',
+      new Map([[{ user: 'bob', password: 'pw-2' }, 'seen']]),
+      ['pw-2'],
+      ["user: 'bob'", 'seen'],
+    ],
+    ['Basic credentials in a text', `sent Basic ${basic} again`, [basic], ['sent Basic', 'again']],
+    [
+      'the word "Basic" in a text',
+      'Basic settings and Basic setup done',
+      [],
+      ['Basic settings and Basic setup done'],
+    ],
+    [
+      'header pairs given as lists',
+      [
+        ['Authorization', 'opaque-v1'],
+        ['Accept', 'text/html'],
+        ['X-Api-Key', 'key-v1'],
+      ],
+      ['opaque-v1', 'key-v1'],
+      ['Authorization', 'Accept', 'text/html'],
+    ],
+    [
+      'JSON text holding credential fields',
+      '{"user":"carl","password":"pw-3","nested":{"accessToken":"at-1"}}',
+      ['pw-3', 'at-1'],
+      ['"user":"carl"', '"password":"[redacted]"'],
+    ],
+    [
+      'a record written out in a text',
+      "failed with { token: 'tk-1', user: 'dora' }",
+      ['tk-1'],
+      ["user: 'dora'"],
+    ],
+    [
+      'a Cookie header as text',
+      'request sent, Cookie: theme=dark; __Host-s=ck-1',
+      ['theme=dark', 'ck-1'],
+      ['request sent, Cookie: [redacted]'],
+    ],
+    [
+      'the names auth, pwd, sessionId, jwt, otp, authentication and code in a record',
+      {
+        auth: 'v-auth',
+        pwd: 'v-pwd',
+        sessionId: 'v-sid',
+        jwt: 'v-jwt',
+        otp: 'v-otp',
+        authentication: 'v-authn',
+        code: 'v-code',
+        user: 'eve',
+      },
+      ['v-auth', 'v-pwd', 'v-sid', 'v-jwt', 'v-otp', 'v-authn', 'v-code'],
+      ["user: 'eve'"],
+    ],
+    [
+      'the same names as named values in a text',
+      'auth=v-auth pwd=v-pwd sessionId=v-sid jwt=v-jwt otp=v-otp authentication=v-authn x-session-id=v-xsid',
+      ['v-auth', 'v-pwd', 'v-sid', 'v-jwt', 'v-otp', 'v-authn', 'v-xsid'],
+      ['auth=[redacted]', 'x-session-id=[redacted]'],
+    ],
+    [
+      'a code in a query',
+      'signed in with ?code=4/0AX-c1&state=st-1',
+      ['4/0AX-c1'],
+      ['signed in with ?code=[redacted]&state=st-1'],
+    ],
+    [
+      "an error's code",
+      [epipe, enoent],
+      [],
+      ["code: 'EPIPE'", "code: 'ENOENT'", 'write EPIPE', 'errno: -32'],
+    ],
+    ['a code that is no query', 'exited with code=1', [], ['exited with code=1']],
+    ['a bare JWT', `session ${jwt} expired`, [jwt, 'eyJzdWIiOiJhbm4ifQ'], ['session [redacted] expired']],
+    [
+      'a percent-encoded address with a query',
+      'redirect_uri=https%3A%2F%2Fapp.example%2Fcb%3Fcode%3Dc-9%26state%3Ds-9',
+      ['c-9', 's-9'],
+      ['https%3A%2F%2Fapp.example%2Fcb%3F[redacted]'],
+    ],
+    [
+      'user information in a scheme-relative address',
+      'fetching //fred:pw-4@cdn.example/x?sig=q-1 now',
+      ['fred', 'pw-4', 'q-1'],
+      ['//[redacted]@cdn.example/x?[redacted] now'],
+    ],
+    [
+      'user information in an address without a scheme',
+      'connecting to gina:pw-5@db.example/path?x=q-2',
+      ['gina', 'pw-5', 'q-2'],
+      ['connecting to [redacted]@db.example/path?[redacted]'],
+    ],
+    [
+      'a password as two arguments of a second launch',
+      ['C:\\Calmora\\Calmora.exe', '--password', 'pw-6', '--user', 'hank', '--lang', 'de'],
+      ['pw-6'],
+      ["'--password', '[redacted]'", 'hank', "'--lang', 'de'"],
+    ],
+    [
+      "the administrator file's values written into a message as JSON",
+      'hasAccessToTrayBar: {"enabled":true,"token":"t-2","proxy":"http://ivy:pw-7@proxy.example:8080"}',
+      ['t-2', 'ivy', 'pw-7'],
+      ['hasAccessToTrayBar: {"enabled":true,"token":"[redacted]"', 'proxy.example:8080'],
+    ],
+    [
+      'a plain phone number',
+      'dialling +49 30 1234567 (tel:+4930123)',
+      [],
+      ['dialling +49 30 1234567 (tel:+4930123)'],
+    ],
+    [
+      'a channel name',
+      { channel: 'send-av-auth-headers', origin: 'https://evil.example' },
+      [],
+      ["channel: 'send-av-auth-headers'", "origin: 'https://evil.example'"],
+    ],
+    [
+      'e-mail addresses, times and error codes in a text',
+      'mailto:ann@example.com or ann@example.com at 10:30:15: ERR_NAME_NOT_RESOLVED (-105)',
+      [],
+      ['mailto:ann@example.com or ann@example.com at 10:30:15: ERR_NAME_NOT_RESOLVED (-105)'],
+    ],
+  ])('%s', (_form, value, vanish, stay) => {
+    // A text is also a message; the file shows the values as written, the web client takes them as plain data.
+    const entry = shapeLogEntry(typeof value === 'string' ? value : 'entry', [value]);
+    const shown = [entry.message, inspect(entry.values, { depth: null, breakLength: Infinity })];
+    const sent = inspect(entry.plain, { depth: null, breakLength: Infinity });
+    for (const text of [...shown, sent]) {
+      for (const secret of vanish) expect(text).not.toContain(secret);
+    }
+    for (const readable of stay) expect([...shown, sent].join('\n')).toContain(readable);
+    expect(sent).toContain(stay[0] ?? '');
   });
 });
 

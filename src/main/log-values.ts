@@ -10,26 +10,50 @@ export const LOG_ENTRY_TEXT_LIMIT = 16 * 1024;
 
 // The forms of an address worth hiding parts of, as the address parser and the system's link handler read
 // them: a scheme and "//"; a web scheme with one slash, none or backslashes ("https:\\ann:pw@host" opens as
-// "https://ann:pw@host"); a host name with a path, query or fragment but no scheme. Each form bounds what it
-// may try at one place (a scheme of at most 32 characters, a host of at most 16 labels), so that a long text
-// is searched in one pass: "a.a.a.a..." of a few megabytes would otherwise hold the main process for hours.
+// "https://ann:pw@host"); "//" and user information ("//ann:pw@host", relative to the page's scheme); a host
+// name with a path, query or fragment but no scheme. Each form bounds what it may try at one place (a scheme
+// of at most 32 characters, a host of at most 16 labels), so that a long text is searched in one pass:
+// "a.a.a.a..." of a few megabytes would otherwise hold the main process for hours.
 const ADDRESS_IN_TEXT = new RegExp(
   [
     String.raw`\b[a-z][a-z\d+.-]{0,31}:\/\/[^\s'"<>\x60]+`,
     String.raw`\b(?:https?|wss?|ftp):[\\/]*[^\s'"<>\x60]+`,
+    String.raw`(?<![\w@.:/\\-])\/\/[^\s/\\?#@'"<>\x60]{1,256}@[^\s'"<>\x60]*`,
     String.raw`(?<![\w@.:/\\-])(?:\/\/)?(?:[a-z\d-]{1,63}\.){1,16}[a-z]{2,63}(?::\d{1,5})?[/?#][^\s'"<>\x60]*`,
   ].join('|'),
   'gi',
 );
+// "ann:pw@db.example/x": user information with a password before a host, and no scheme at all. An e-mail
+// address has no password, and "mailto:ann@example.com" names its scheme where the user would be.
+const USER_INFO_WITHOUT_SCHEME =
+  /(?<![\w@.:/\\%+-])([\w.~%+-]{1,128}):([^\s/\\?#@'"<>\x60]{0,256})@((?:[a-z\d-]{1,63}\.){0,16}[a-z\d-]{1,63}(?::\d{1,5})?(?:[/?#][^\s'"<>\x60]*)?)/gi;
+const SCHEMES_BEFORE_A_USER: ReadonlySet<string> = new Set(['mailto', 'sip', 'sips', 'xmpp', 'im', 'pres']);
+// "https%3A%2F%2Fapp.example%2Fcb%3Fcode%3D1", as a sign-in passes its return address along.
+const ENCODED_ADDRESS_IN_TEXT = /\b[a-z][a-z\d+.-]{0,31}%3A%2F%2F[^\s'"<>\x60&]*/gi;
 // Scheme and slashes (either may be missing), authority, path, query, fragment.
 const ADDRESS_PARTS = /^((?:[a-z][a-z\d+.-]*:)?[\\/]*)([^/\\?#]*)([^?#]*)(\?[^#]*)?(#.*)?$/i;
 const BEARER_IN_TEXT = /\b(Bearer\s+)[\w.~+/-]+=*/gi;
+// "Basic" and the base64 of "user:password"; the word alone, as in "Basic setup", decodes to no such pair.
+const BASIC_IN_TEXT = /\b(Basic\s+)([A-Za-z\d+/]{4,}={0,2})(?![\w+/=])/gi;
+// A header's whole value, as a cookie header carries several named values, each a secret maybe.
+const COOKIE_HEADER_IN_TEXT = /\b((?:set-)?cookie\s*:\s*)[^\r\n'"<>\x60]*[^\s'"<>\x60]/gi;
+// Three base64url parts, the first two of them JSON records ("eyJ" is the start of '{"').
+const JWT_IN_TEXT = /\beyJ[\w-]*\.eyJ[\w-]*\.[\w-]*/g;
+// "password: hunter2", "Authorization: Basic dXNl", '"token":"abc"' in JSON text, "token: 'abc'" as a record
+// is written out: a named value after a colon, the name quoted or not, the value quoted or one word. An
+// authorisation scheme before the value stays readable.
+const NAMED_VALUE_AFTER_COLON =
+  /(?<![\w$.-])(["']?)([a-z_$][\w$.-]{0,63})\1(\s*:\s*)((?:(?:Bearer|Basic|Digest|Negotiate|NTLM)\s+)?)(\[redacted\]|"(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*'|[^\s,;'"{}[\]]+)/gi;
 // "--auth-token=...", "password=...": a named value outside an address, as a command line carries one.
 const NAMED_VALUE_IN_TEXT = /(?<![\w-])(-{0,2}[a-z][\w-]{0,63})=([^\s&;,'"<>\x60]+)/gi;
-const CREDENTIAL_WORD = /(authorization|token|password|passwd|passphrase|credential|secret|cookie|key)s?$/;
+const CREDENTIAL_WORD =
+  /(authorization|authentication|auth|token|password|passwd|pwd|passphrase|credential|secret|cookie|key|jwt|otp|sid)s?$/;
+// A one-time sign-in code: a query's "code", and a record's, except an error's (EPIPE, ENOENT and the like).
+const CODE_KEY = /^code$/i;
+// "--password", "Authorization": a name that an argument list or a header pair gives its value after.
+const NAME_IN_LIST = /^-{0,2}[a-z][\w-]{0,63}$/i;
 /** Past this many items a list cannot fit one entry anyway; a sparse list of millions would take minutes. */
 const LIST_ITEMS_LIMIT = LOG_ENTRY_TEXT_LIMIT;
-
 /** Keeps an address's scheme, host, port and path; its user information, query and fragment go. */
 function redactAddress(address: string): string {
   const parts = ADDRESS_PARTS.exec(address);
@@ -46,24 +70,82 @@ function redactAddress(address: string): string {
   ].join('');
 }
 
-function redactNamedValue(pair: string, name: string): string {
-  return namesCredential(name) ? `${name}=${REDACTED}` : pair;
+/** A query's "code" (after "?", "&" or as the text's start) goes; a code elsewhere is an error's, and stays. */
+function redactNamedValue(pair: string, name: string, _value: string, offset: number, text: string): string {
+  const inQuery = offset === 0 || text[offset - 1] === '?' || text[offset - 1] === '&';
+  return namesCredential(name) || (inQuery && CODE_KEY.test(name)) ? `${name}=${REDACTED}` : pair;
+}
+
+function redactValueAfterColon(
+  pair: string,
+  quote: string,
+  name: string,
+  colon: string,
+  scheme: string,
+  value: string,
+): string {
+  if (!namesCredential(name) || value === REDACTED) return pair;
+  const valueQuote = value.startsWith('"') || value.startsWith("'") ? value[0]! : '';
+  return `${quote}${name}${quote}${colon}${scheme}${valueQuote}${REDACTED}${valueQuote}`;
+}
+
+function redactBasic(pair: string, scheme: string, encoded: string): string {
+  // No base64 text is one past a multiple of four long; a text of "Basic Basic ..." is not worth a throw each.
+  if (encoded.replace(/=+$/, '').length % 4 === 1) return pair;
+  try {
+    return atob(encoded).includes(':') ? `${scheme}${REDACTED}` : pair;
+  } catch {
+    return pair;
+  }
+}
+
+function redactUserInfoWithoutScheme(
+  address: string,
+  user: string,
+  password: string,
+  hostAndRest: string,
+): string {
+  // "http:[redacted]@host" is a web address whose user information has already gone.
+  if (password === REDACTED || SCHEMES_BEFORE_A_USER.has(user.toLowerCase())) return address;
+  return `${REDACTED}@${redactAddress(`//${hostAndRest}`).slice(2)}`;
+}
+
+/** Decoded, redacted as any address, and encoded again around the marks; one that will not decode goes whole. */
+function redactEncodedAddress(encoded: string): string {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(encoded);
+  } catch {
+    return `${encoded.slice(0, encoded.indexOf('%'))}%3A%2F%2F${REDACTED}`;
+  }
+  const redacted = redactAddress(decoded);
+  if (redacted === decoded) return encoded;
+  return redacted.split(REDACTED).map(encodeURIComponent).join(REDACTED);
 }
 
 function redactText(text: string): string {
   return text
+    .replace(ENCODED_ADDRESS_IN_TEXT, redactEncodedAddress)
     .replace(ADDRESS_IN_TEXT, redactAddress)
+    .replace(USER_INFO_WITHOUT_SCHEME, redactUserInfoWithoutScheme)
+    .replace(COOKIE_HEADER_IN_TEXT, `$1${REDACTED}`)
     .replace(BEARER_IN_TEXT, `$1${REDACTED}`)
+    .replace(BASIC_IN_TEXT, redactBasic)
+    .replace(JWT_IN_TEXT, REDACTED)
+    .replace(NAMED_VALUE_AFTER_COLON, redactValueAfterColon)
     .replace(NAMED_VALUE_IN_TEXT, redactNamedValue);
 }
 
-/** "accessToken", "api_key", "Set-Cookie", "X-Client-Secret": any word of the key ends in a credential's name. */
+/**
+ * "accessToken", "api_key", "Set-Cookie", "X-Client-Secret": any word of the key ends in a credential's name;
+ * "sessionId", "x-session-id": the key ends in a session's id.
+ */
 export function namesCredential(key: string): boolean {
-  return key
+  const words = key
     .replace(/([a-z\d])([A-Z])/g, '$1 $2')
     .toLowerCase()
-    .split(/[^a-z\d]+/)
-    .some((word) => CREDENTIAL_WORD.test(word));
+    .split(/[^a-z\d]+/);
+  return words.some((word) => CREDENTIAL_WORD.test(word)) || words.join('').endsWith('sessionid');
 }
 
 /**
@@ -76,20 +158,32 @@ interface Walk {
   written: number;
 }
 
-function redactField(key: unknown, value: unknown, walk: Walk): unknown {
-  return typeof key === 'string' && namesCredential(key) ? REDACTED : redactWithin(value, walk);
+/**
+ * What holds the field: an error's code names what failed, and stays; a map's key may be any value (an
+ * address, say), and names what it holds only when it is a name.
+ */
+type Holder = 'error' | 'record' | 'map';
+
+function hidesValue(key: unknown, holder: Holder): boolean {
+  if (typeof key !== 'string') return false;
+  if (holder === 'map' && !NAME_IN_LIST.test(key)) return false;
+  return namesCredential(key) || (holder !== 'error' && CODE_KEY.test(key));
 }
 
-function redactFields(value: object, walk: Walk): Record<string, unknown> {
+function redactField(key: unknown, value: unknown, walk: Walk, holder: Holder): unknown {
+  return hidesValue(key, holder) ? REDACTED : redactWithin(value, walk);
+}
+
+function redactFields(value: object, walk: Walk, holder: Holder): Record<string, unknown> {
   return Object.fromEntries(
-    Object.entries(value).map(([key, field]) => [key, redactField(key, field, walk)]),
+    Object.entries(value).map(([key, field]) => [key, redactField(key, field, walk, holder)]),
   );
 }
 
 /** An error stays an error, so that the file still shows it as one, with its texts and fields redacted. */
 function redactError(error: Error, walk: Walk): Error {
   const copy = Object.create(Object.getPrototypeOf(error) as object) as Error;
-  Object.assign(copy, redactFields(error, walk));
+  Object.assign(copy, redactFields(error, walk, 'error'));
   for (const field of ['name', 'message', 'stack'] as const) {
     if (Object.prototype.hasOwnProperty.call(error, field) && typeof error[field] === 'string') {
       Object.defineProperty(copy, field, {
@@ -102,9 +196,18 @@ function redactError(error: Error, walk: Walk): Error {
   return copy;
 }
 
+/** "--password VALUE" in an argument list, ["Authorization", "..."] as a header pair: the name says what follows. */
+function namesNextItem(list: unknown[], index: number): boolean {
+  const item = list[index];
+  if (typeof item !== 'string' || !NAME_IN_LIST.test(item) || !namesCredential(item)) return false;
+  return item.startsWith('-') || (list.length === 2 && index === 0);
+}
+
 function redactList(list: unknown[], walk: Walk): unknown[] {
   const items = list.length > LIST_ITEMS_LIMIT ? list.slice(0, LIST_ITEMS_LIMIT) : list;
-  const redacted = items.map((item) => redactWithin(item, walk));
+  const redacted = items.map((item, index) =>
+    index > 0 && namesNextItem(items, index - 1) ? REDACTED : redactWithin(item, walk),
+  );
   if (items === list) return redacted;
   return [...redacted, `[${list.length - LIST_ITEMS_LIMIT} more items]`];
 }
@@ -112,8 +215,11 @@ function redactList(list: unknown[], walk: Walk): unknown[] {
 function redactObject(value: object, walk: Walk): unknown {
   if (Array.isArray(value)) return redactList(value, walk);
   if (value instanceof Error) return redactError(value, walk);
+  // A key is a value like any other: an address or a record may be one.
   if (value instanceof Map) {
-    return new Map([...value].map(([key, field]) => [key, redactField(key, field, walk)]));
+    return new Map(
+      [...value].map(([key, field]) => [redactWithin(key, walk), redactField(key, field, walk, 'map')]),
+    );
   }
   if (value instanceof Set) return new Set([...value].map((item) => redactWithin(item, walk)));
   // The file's writer shows an address object with its user information and query: it goes as its text.
@@ -122,7 +228,7 @@ function redactObject(value: object, walk: Walk): unknown {
   if (ArrayBuffer.isView(value)) return `[${value.constructor.name}: ${value.byteLength} bytes]`;
   if (value instanceof ArrayBuffer) return `[ArrayBuffer: ${value.byteLength} bytes]`;
   if (isRecord(value) && Object.prototype.toString.call(value) === '[object Object]') {
-    return redactFields(value, walk);
+    return redactFields(value, walk, 'record');
   }
   // Dates and the like carry no addresses or named fields.
   return value;
@@ -149,8 +255,9 @@ function redactWithin(value: unknown, walk: Walk): unknown {
 
 /**
  * The one redaction of outside values on their way into the log: addresses, in texts or anywhere inside a
- * value, lose their user information, query and fragment; records lose the values of the keys that name
- * credentials, nested ones too.
+ * value (a map's keys too), lose their user information, query and fragment; records, maps, JSON texts,
+ * header pairs and argument lists lose the values that credential names stand before, nested ones too; texts
+ * lose authorisation values, cookie headers and bare tokens.
  */
 export function redactLogValue(value: unknown): unknown {
   try {

@@ -335,6 +335,24 @@ describe('entries and their values', () => {
     expect(records(page)[0]!.additional).toEqual([long, 'text', 12, true, null]);
   });
 
+  it("redacts a map's keys in the file and on their way to the web client", async () => {
+    const loaded = await loadLogger();
+    const page = openMainPage(loaded);
+    setLevel(page, loaded.LoggerLevel.INFO);
+    const seen = new Map<unknown, unknown>([
+      ['https://ann:pw-1@a.example/x?token=t-1', 1],
+      [{ user: 'bob', password: 'pw-2' }, 2],
+    ]);
+    loaded.logDesktopApp(loaded.LoggerLevel.INFO, 'Seen', seen);
+    const sent = records(page)[0]!.additional[0] as Map<unknown, unknown>;
+    for (const output of [fileLines().join('\n'), JSON.stringify([...sent])]) {
+      expect(output).not.toMatch(/pw-1|t-1|pw-2|ann/);
+      expect(output).toContain('https://[redacted]@a.example/x?[redacted]');
+    }
+    // The file's writer shows a map's keys as their texts; the web client gets the keys themselves.
+    expect([...sent.keys()][1]).toEqual({ user: 'bob', password: '[redacted]' });
+  });
+
   it('sends values that cannot be cloned as plain data, and goes on', async () => {
     const loaded = await loadLogger();
     const page = openMainPage(loaded);

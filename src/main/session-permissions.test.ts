@@ -1,5 +1,5 @@
 import { pathToFileURL } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { becomeReady, loadClient, mainWindow } from '../../test/support/client';
 import { desktop } from '../../test/support/electron';
 import type { PermissionName } from '../../test/support/electron/session';
@@ -8,6 +8,10 @@ import { startUrl } from './build-values';
 import { localPagePath } from './local-pages';
 
 const session = () => desktop.sessions.fromPartition('persist:telvana');
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 async function readyClient() {
   await loadClient();
@@ -148,6 +152,32 @@ describe('permission requests and checks on the client session', () => {
         /\[info\]\s+Permission denied \{ kind: 'media', origin: 'https:\/\/login\.example' \}$/,
       ),
     ]);
+  });
+
+  it('names a bounded number of kinds and origins; past them it sums the denials up once a minute', async () => {
+    const page = await readyClient();
+    const { LOGGED_DENIALS_LIMIT } = await import('./session-permissions');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const check = (origin: string) =>
+      session().checkPermission(page, 'geolocation', origin, { isMainFrame: true });
+    const denials = () => logLines().filter((line) => line.includes('Permission'));
+    const before = denials().length;
+    for (let n = 0; n < LOGGED_DENIALS_LIMIT; n += 1) check(`https://a${n}.evil.example`);
+    expect(denials()).toHaveLength(before + LOGGED_DENIALS_LIMIT);
+    // Past the bound a new origin is not remembered, so each of its denials counts; a named one stays silent.
+    for (let n = 0; n < 3; n += 1) check('https://past.evil.example');
+    check('https://a0.evil.example');
+    vi.advanceTimersByTime(59_999);
+    expect(denials()).toHaveLength(before + LOGGED_DENIALS_LIMIT);
+    vi.advanceTimersByTime(1);
+    expect(denials().slice(before + LOGGED_DENIALS_LIMIT)).toEqual([
+      expect.stringMatching(
+        /\[info\]\s+Permissions denied in the last minute to kinds and origins not named \{ count: 3 \}$/,
+      ),
+    ]);
+    check('https://a1.evil.example');
+    vi.advanceTimersByTime(600_000);
+    expect(denials()).toHaveLength(before + LOGGED_DENIALS_LIMIT + 1);
   });
 
   it('are set once the platform is ready, before the first page opens on the session', async () => {

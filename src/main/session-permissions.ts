@@ -7,6 +7,7 @@ import type {
   WebContents,
 } from 'electron';
 import { logDesktopApp, LoggerLevel } from './logger';
+import { OnceLog } from './once-log';
 import { isTrustedOrigin } from './trusted-pages';
 
 type PermissionCheckHandler = NonNullable<Parameters<Session['setPermissionCheckHandler']>[0]>;
@@ -30,7 +31,22 @@ const MEDIA_KINDS: ReadonlySet<string> = new Set(['audio', 'video']);
  */
 const PLATFORM_ANSWERED: ReadonlySet<Permission> = new Set<Permission>(['hid']);
 
-const loggedDenials = new Set<string>();
+/**
+ * A page can ask from as many origins as it can name (a frame each). Past this many kinds and origins a new
+ * pair is no longer named: the denials of all such pairs are summed in one line a minute.
+ */
+export const LOGGED_DENIALS_LIMIT = 1000;
+
+/** Once per kind and origin: the engine checks some permissions again and again. */
+const denials = new OnceLog<{ kind: Permission; origin: string }>({
+  limit: LOGGED_DENIALS_LIMIT,
+  sumRepeats: false,
+  first: (denial) => logDesktopApp(LoggerLevel.INFO, 'Permission denied', denial),
+  summary: ({ unnamed }) =>
+    logDesktopApp(LoggerLevel.INFO, 'Permissions denied in the last minute to kinds and origins not named', {
+      count: unnamed,
+    }),
+});
 
 function originOf(url: string): string {
   try {
@@ -41,13 +57,8 @@ function originOf(url: string): string {
   }
 }
 
-/** Once per kind and origin: the engine checks some permissions again and again. */
 function logDenial(kind: Permission, url: string): void {
-  const origin = originOf(url);
-  const key = `${kind} ${origin}`;
-  if (loggedDenials.has(key)) return;
-  loggedDenials.add(key);
-  logDesktopApp(LoggerLevel.INFO, 'Permission denied', { kind, origin });
+  denials.note({ kind, origin: originOf(url) });
 }
 
 function asksOnlyForMediaKinds(details: RequestDetails): boolean {

@@ -206,6 +206,36 @@ describe('tray access', () => {
   });
 });
 
+describe("the administrator file's values in the log", () => {
+  it('are written as JSON in the message, with credentials and user information redacted', async () => {
+    const file = {
+      'handle-updates': {
+        channel: 'stable',
+        token: 'upd-t1',
+        feed: 'https://ann:pw-1@updates.example/f?k=q1',
+      },
+      'access-to-traybar': { enabled: true, password: 'tray-pw', session: { jwt: 'j-1' } },
+      'microsoft-entra-fido2': { sessionId: 'sid-1', tenant: 'contoso' },
+    };
+    const { logText } = await startConfig({ files: { [SETTINGS]: JSON.stringify(file) } });
+    const page = webClientPage();
+    ask(page, CHECK_UPDATE);
+    vi.advanceTimersByTime(100);
+    new BrowserWindow();
+    const text = logText();
+    expect(text).toContain(
+      'Update instruction sent to client: {"channel":"stable","token":"[redacted]","feed":"https://[redacted]@updates.example/f?[redacted]"}',
+    );
+    expect(text).toContain(
+      'hasAccessToTrayBar: {"enabled":true,"password":"[redacted]","session":{"jwt":"[redacted]"}}',
+    );
+    expect(text).toContain('web-contents-created, FIDO2: {"sessionId":"[redacted]","tenant":"contoso"}');
+    expect(text).not.toMatch(/upd-t1|pw-1|q1|tray-pw|j-1|sid-1/);
+    // The web client's own answer is not the log's: it gets the values as written.
+    expect(page.webContents.sentOn(UPDATE_ANSWER)).toEqual([file['handle-updates']]);
+  });
+});
+
 describe('user agent of new pages', () => {
   const shellAgent =
     'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Calmora/2.4.0 Chrome/140.0.7339.41 Electron/45.8.2 Safari/537.36';
