@@ -17,7 +17,7 @@ export function leftoversIn(folder: string): string[] {
     return `${entry.name}/ (${inside} ${inside === 1 ? 'entry' : 'entries'} inside)`;
   };
   return readdirSync(folder, { withFileTypes: true })
-    .sort((a, b) => a.name.localeCompare(b.name))
+    .sort((a, b) => (a.name < b.name ? -1 : 1))
     .map(describe);
 }
 
