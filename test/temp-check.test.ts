@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, watch, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TestProject } from 'vitest/node';
@@ -97,5 +97,22 @@ describe('the folders a test makes', () => {
     const root = desktop.useTempPaths('temp-desktop-');
     desktop.reset();
     expect([existsSync(automatic), existsSync(root)]).toEqual([false, false]);
+  });
+});
+
+describe('the folder watches a test opens', () => {
+  let closed = false;
+
+  it('stay open while it runs', () => {
+    watch(tempFolder('temp-watch-')).on('close', () => {
+      closed = true;
+    });
+    expect(closed).toBe(false);
+  });
+
+  it('are closed once it has finished', async () => {
+    // A watch reports its close on the next turn of the event loop.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(closed).toBe(true);
   });
 });

@@ -4,9 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { onTestFinished } from 'vitest';
 
-export function removeFolder(folder: string): void {
-  rmSync(folder, { recursive: true, force: true, maxRetries: 3 });
-}
+const removeFolder = (folder: string) => rmSync(folder, { recursive: true, force: true, maxRetries: 3 });
 
 /** A fresh folder in the temp folder; it may be asked for in a test or in its `beforeEach` only. */
 export function tempFolder(prefix: string): string {
