@@ -1,9 +1,21 @@
+import os from 'node:os';
 import path from 'node:path';
 import { defineConfig } from 'vitest/config';
 import { loadBuildValues } from './scripts/edition.mjs';
 
 const root = import.meta.dirname;
 const define = { __BUILD_VALUES__: JSON.stringify(loadBuildValues({ warn: () => undefined })) };
+const runId = `${process.pid}-${Date.now().toString(36)}`;
+
+/**
+ * A project's run has a temp folder of its own, which its workers and what they start take for the system's;
+ * test/support/temp-check.ts makes it and fails the run if anything is left in it.
+ */
+function ownTemp(project: string): Record<string, string> {
+  const folder = path.join(os.tmpdir(), `calmora-${project}-run-${runId}`);
+  return { TMPDIR: folder, TEMP: folder, TMP: folder };
+}
+const tempCheck = 'test/support/temp-check.ts';
 
 export default defineConfig({
   define,
@@ -15,6 +27,8 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
+          env: ownTemp('unit'),
+          globalSetup: [tempCheck],
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           exclude: ['**/*.browser.test.ts', 'node_modules/**'],
           setupFiles: ['test/support/setup.ts'],
@@ -27,9 +41,10 @@ export default defineConfig({
         test: {
           name: 'browser',
           environment: 'node',
+          env: ownTemp('browser'),
           include: ['src/**/*.browser.test.ts', 'test/**/*.browser.test.ts'],
           exclude: ['test/e2e/**', 'node_modules/**'],
-          globalSetup: ['test/browser/global-setup.ts'],
+          globalSetup: [tempCheck, 'test/browser/global-setup.ts'],
           testTimeout: 20000,
           hookTimeout: 30000,
         },
@@ -39,9 +54,10 @@ export default defineConfig({
         test: {
           name: 'e2e',
           environment: 'node',
+          env: ownTemp('e2e'),
           include: ['test/e2e/**/*.browser.test.ts'],
           setupFiles: ['test/support/setup.ts'],
-          globalSetup: ['test/browser/global-setup.ts', 'test/e2e/support/timing.ts'],
+          globalSetup: [tempCheck, 'test/browser/global-setup.ts', 'test/e2e/support/timing.ts'],
           testTimeout: 30000,
           hookTimeout: 30000,
         },
@@ -51,9 +67,10 @@ export default defineConfig({
         test: {
           name: 'bench',
           environment: 'node',
+          env: ownTemp('bench'),
           include: ['test/bench/**/*.bench.ts'],
           setupFiles: ['test/support/setup.ts'],
-          globalSetup: ['test/browser/global-setup.ts'],
+          globalSetup: [tempCheck, 'test/browser/global-setup.ts'],
           hookTimeout: 30000,
         },
       },

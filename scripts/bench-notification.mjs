@@ -58,27 +58,8 @@ async function loadTime(browser, url) {
   return { page, loaded };
 }
 
-const distDir = mkdtempSync(path.join(os.tmpdir(), 'calmora-bench-'));
-try {
-  await buildAll(distDir, loadBuildValues({ warn: () => undefined }));
-  const pageDir = path.join(distDir, 'renderer', 'notification');
-  const blankFile = path.join(pageDir, 'blank.html');
-  writeFileSync(
-    blankFile,
-    '<!doctype html><html lang="en"><head><meta charset="UTF-8" /></head><body></body></html>',
-  );
-  const table = await themeTable();
-  const record = {
-    call: { callId: 'bench-1', name: 'Margaret Thornbury', number: '+44 20 7946 0958', avatar: '' },
-    theme: 'zeltra-theme',
-    callForwardingInfo: 'Forwarded from the Reception desk on behalf of the Sales team in London',
-    translationsKeys: { forward_call_to: 'Forward call to', select_crm: 'Select CRM', no_crm: 'No CRM' },
-    styles: table.get('zeltra-theme'),
-  };
-
-  const browser = await launchBrowser();
-  const pageUrl = pathToFileURL(path.join(pageDir, 'index.html')).href;
-  const blankUrl = pathToFileURL(blankFile).href;
+/** Loads of the blank page and of the notification page in turns, and the notification's render times. */
+async function measure(browser, pageUrl, blankUrl, record) {
   const renders = [];
   const pageLoads = [];
   const blankLoads = [];
@@ -102,7 +83,33 @@ try {
     renders.push(rendered);
     await page.close();
   }
-  await browser.close();
+  return { renders, pageLoads, blankLoads };
+}
+
+const distDir = mkdtempSync(path.join(os.tmpdir(), 'calmora-bench-'));
+try {
+  await buildAll(distDir, loadBuildValues({ warn: () => undefined }));
+  const pageDir = path.join(distDir, 'renderer', 'notification');
+  const blankFile = path.join(pageDir, 'blank.html');
+  writeFileSync(
+    blankFile,
+    '<!doctype html><html lang="en"><head><meta charset="UTF-8" /></head><body></body></html>',
+  );
+  const table = await themeTable();
+  const record = {
+    call: { callId: 'bench-1', name: 'Margaret Thornbury', number: '+44 20 7946 0958', avatar: '' },
+    theme: 'zeltra-theme',
+    callForwardingInfo: 'Forwarded from the Reception desk on behalf of the Sales team in London',
+    translationsKeys: { forward_call_to: 'Forward call to', select_crm: 'Select CRM', no_crm: 'No CRM' },
+    styles: table.get('zeltra-theme'),
+  };
+
+  const pageUrl = pathToFileURL(path.join(pageDir, 'index.html')).href;
+  const blankUrl = pathToFileURL(blankFile).href;
+  const browser = await launchBrowser();
+  const { renders, pageLoads, blankLoads } = await measure(browser, pageUrl, blankUrl, record).finally(() =>
+    browser.close(),
+  );
 
   const kilobytes = (file) => statSync(path.join(pageDir, file)).size / 1024;
   const scriptSize = kilobytes('index.js');

@@ -30,10 +30,15 @@ const networkChecks = ['AvailableSecurityFixesGlobalCheck'];
 /** Product code only: the tests beside the modules would report the windows they build for themselves. */
 function stageProductCode() {
   const staged = mkdtempSync(path.join(os.tmpdir(), 'calmora-scan-'));
-  cpSync(sourceDir, path.join(staged, 'src'), {
-    recursive: true,
-    filter: (source) => !source.endsWith('.test.ts'),
-  });
+  try {
+    cpSync(sourceDir, path.join(staged, 'src'), {
+      recursive: true,
+      filter: (source) => !source.endsWith('.test.ts'),
+    });
+  } catch (error) {
+    rmSync(staged, { recursive: true, force: true });
+    throw error;
+  }
   return staged;
 }
 

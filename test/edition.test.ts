@@ -1,8 +1,8 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadBuildValues, rootDir } from '../scripts/edition.mjs';
+import { tempFolder } from './support/temp';
 
 const shipped = JSON.parse(readFileSync(path.join(rootDir, 'editions', 'calmora.json'), 'utf8')) as Record<
   string,
@@ -11,7 +11,7 @@ const shipped = JSON.parse(readFileSync(path.join(rootDir, 'editions', 'calmora.
 
 /** Builds the values of an edition that differs from the shipped one in the given settings. */
 function buildWith(settings: Record<string, unknown>) {
-  const editionsDir = mkdtempSync(path.join(os.tmpdir(), 'calmora-editions-'));
+  const editionsDir = tempFolder('calmora-editions-');
   writeFileSync(path.join(editionsDir, 'test.json'), JSON.stringify({ ...shipped, ...settings }));
   return () => loadBuildValues({ edition: 'test', editionsDir, env: {}, warn: () => undefined });
 }

@@ -1,16 +1,16 @@
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { rootDir } from '../scripts/edition.mjs';
+import { tempFolder } from './support/temp';
 
 const run = promisify(execFile);
 
 /** Runs the scan over a small source folder of its own, against a reviewed list of its own. */
 async function scan(files: Record<string, string>, accepted: unknown) {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'calmora-scan-test-'));
+  const dir = tempFolder('calmora-scan-test-');
   for (const [name, text] of Object.entries(files)) {
     mkdirSync(path.dirname(path.join(dir, 'src', name)), { recursive: true });
     writeFileSync(path.join(dir, 'src', name), text);

@@ -1,9 +1,9 @@
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
-import os from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import { buildAll } from '../../scripts/build.mjs';
 import { loadBuildValues } from '../../scripts/edition.mjs';
+import { tempFolder } from '../../test/support/temp';
 import type { PageHostApi } from '../renderer/view/host-api';
 import * as channels from './channels';
 import * as featureChannels from './feature-channels';
@@ -140,7 +140,7 @@ function channelsIn(code: string) {
 describe('built bundles', () => {
   it('carry the same channel strings as the table, and any copy of the table whole and in order', async () => {
     const outDir = await buildAll(
-      path.join(mkdtempSync(path.join(os.tmpdir(), 'calmora-build-')), 'dist'),
+      path.join(tempFolder('calmora-build-'), 'dist'),
       loadBuildValues({ warn: () => undefined }),
     );
     const found = bundles(outDir).map((file) => ({

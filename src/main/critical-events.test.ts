@@ -1,6 +1,3 @@
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BrowserWindow, desktop, type FakeBrowserWindow } from '../../test/support/electron';
 import { startUrl } from './build-values';
@@ -17,7 +14,7 @@ function wiredWindow(): FakeBrowserWindow {
 }
 
 beforeEach(() => {
-  desktop.usePathsUnder(mkdtempSync(path.join(os.tmpdir(), 'critical-')));
+  desktop.useTempPaths('critical-');
 });
 
 describe('listenAndSendCriticalEventsToWebApp', () => {

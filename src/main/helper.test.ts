@@ -1,6 +1,3 @@
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { firstValueFrom, lastValueFrom, retry, toArray } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { BrowserWindow, desktop, type FakeBrowserWindow } from '../../test/support/electron';
@@ -42,7 +39,7 @@ const failWith = (stderr: string, code = 3) => `printf '%s\\n' '${stderr}' >&2; 
 /** Loads the registry afresh, as a process on `platform` would; its log goes to a fresh folder. */
 async function loadHelper(platform: NodeJS.Platform = 'win32') {
   desktop.setPlatform(platform);
-  desktop.usePathsUnder(mkdtempSync(path.join(os.tmpdir(), 'calmora-helper-')));
+  desktop.useTempPaths('calmora-helper-');
   probe.asked = [];
   probe.stand_ins = ['true'];
   vi.resetModules();

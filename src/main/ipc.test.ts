@@ -1,6 +1,3 @@
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { startClient, mainWindow } from '../../test/support/client';
@@ -14,7 +11,7 @@ import { logLines } from '../../test/support/log';
 
 /** Loads the helper afresh (the trusted origins are read at load); its log goes to a fresh folder. */
 async function loadIpc() {
-  desktop.usePathsUnder(mkdtempSync(path.join(os.tmpdir(), 'calmora-ipc-')));
+  desktop.useTempPaths('calmora-ipc-');
   vi.resetModules();
   const ipc = await import('./ipc');
   const { localPagesRoot } = await import('./local-pages');

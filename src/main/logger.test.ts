@@ -1,14 +1,4 @@
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  truncateSync,
-  writeFileSync,
-} from 'node:fs';
-import os from 'node:os';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BrowserWindow, desktop, type FakeWebContents } from '../../test/support/electron';
@@ -27,7 +17,7 @@ afterAll(() => {
 
 /** Loads the log afresh, as a new process would, writing under a fresh application-data folder. */
 async function loadLogger(initListeners = true) {
-  desktop.usePathsUnder(mkdtempSync(path.join(os.tmpdir(), 'calmora-log-')));
+  desktop.useTempPaths('calmora-log-');
   vi.resetModules();
   const logger = await import('./logger');
   const { initLogDesktopAppListeners } = await import('./logger-listeners');
@@ -441,7 +431,7 @@ describe('the diagnostics file', () => {
     const loaded = await loadLogger();
     loaded.logDesktopApp(loaded.LoggerLevel.INFO, 'in the first folder');
     const first = logFile();
-    desktop.usePathsUnder(mkdtempSync(path.join(os.tmpdir(), 'calmora-log-moved-')));
+    desktop.useTempPaths('calmora-log-moved-');
     loaded.logDesktopApp(loaded.LoggerLevel.INFO, 'in the second folder');
     expect(read(first)).not.toContain('second');
     expect(read(logFile())).toContain('in the second folder');

@@ -1,5 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BrowserWindow, desktop } from '../../test/support/electron';
@@ -17,7 +16,7 @@ function useWorkArea(width: number, height: number, scaleFactor = 1): void {
 }
 
 beforeEach(() => {
-  desktop.usePathsUnder(mkdtempSync(path.join(os.tmpdir(), 'bounds-')));
+  desktop.useTempPaths('bounds-');
   configureSettingsStore();
 });
 

@@ -3,7 +3,6 @@
 // blank page. Prints the medians and the target (ring within 1.5 x the blank window); checks nothing.
 // Usage: npm run bench:ring   (30 runs; BENCH_RUNS=n for another number)
 import { writeFileSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { inject, it } from 'vitest';
@@ -12,6 +11,7 @@ import { webPreferences } from '../../src/main/page-settings';
 import { desktop, type FakeBrowserWindow } from '../support/electron';
 import { mainWindow, nextWindow, showing, useStories } from '../e2e/support/story';
 import { receivedOn } from '../e2e/support/web-client';
+import { tempFolder } from '../support/temp';
 
 const story = useStories();
 const runs = Number(process.env.BENCH_RUNS ?? 30);
@@ -116,7 +116,7 @@ it('rings within 1.5 x the time of a blank window', { timeout: 600000 }, async (
   await receivedOn(page, 'minimize');
   // Every window the bench opens from now on shares the main window's session, and so this context.
   await (await story.host.contextFor(main.webContents.session)).addInitScript(noteFrames, name);
-  const blank = path.join(os.tmpdir(), `calmora-blank-${process.pid}.html`);
+  const blank = path.join(tempFolder('calmora-blank-'), 'blank.html');
   writeFileSync(
     blank,
     '<!doctype html><html lang="en"><head><meta charset="utf-8" /></head><body></body></html>',

@@ -1,17 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LoopbackSite, openBridgedPage } from './bridge-harness';
-import { launchBrowser } from './harness';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { openBridgedPage, useLoopbackSite } from './bridge-harness';
+import { usePageBrowser } from './harness';
 
-let browser: Browser;
-let site: LoopbackSite;
+const browser = usePageBrowser();
+const site = useLoopbackSite();
 let page: Page;
 beforeAll(async () => {
-  [browser, site] = await Promise.all([launchBrowser(), LoopbackSite.start()]);
   ({ page } = await openBridgedPage(browser, site));
-});
-afterAll(async () => {
-  await Promise.all([browser.close(), site.stop()]);
 });
 
 /** Built in the bridge's isolated world from its source text, then exposed to the page. */

@@ -11,7 +11,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 import { makeWire, type Wire } from '../support/page-host/wire';
 import { installBridgeWorld, installMainWorld } from '../support/page-host/worlds';
@@ -246,7 +246,7 @@ export class LoopbackSite {
   private server: Server;
   private wss: WebSocketServer;
 
-  private constructor() {
+  constructor() {
     this.server = createServer((_request, response) => {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       response.end(sitePage);
@@ -267,10 +267,8 @@ export class LoopbackSite {
     });
   }
 
-  static async start(): Promise<LoopbackSite> {
-    const site = new LoopbackSite();
-    await new Promise<void>((resolve) => site.server.listen(0, '127.0.0.1', resolve));
-    return site;
+  async listen(): Promise<void> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
   }
 
   get origin(): string {
@@ -297,6 +295,15 @@ export class LoopbackSite {
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
+}
+
+/** The file's site: listening before the first test, its sockets ended after each, closed after the last. */
+export function useLoopbackSite(): LoopbackSite {
+  const site = new LoopbackSite();
+  beforeAll(() => site.listen());
+  afterEach(() => site.reset());
+  afterAll(() => site.stop());
+  return site;
 }
 
 export interface BridgedPage {

@@ -14,7 +14,13 @@ declare module 'vitest' {
 
 export default async function setup(project: TestProject) {
   const distDir = mkdtempSync(path.join(os.tmpdir(), 'calmora-dist-'));
-  await buildAll(distDir, loadBuildValues({ warn: () => undefined }));
+  const remove = () => rmSync(distDir, { recursive: true, force: true });
+  try {
+    await buildAll(distDir, loadBuildValues({ warn: () => undefined }));
+  } catch (error) {
+    remove();
+    throw error;
+  }
   project.provide('distDir', distDir);
-  return () => rmSync(distDir, { recursive: true, force: true });
+  return remove;
 }

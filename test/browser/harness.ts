@@ -2,11 +2,54 @@
 // stand-in `hostApi` that records what a page sends and lets a test deliver messages to it.
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import { launchBrowser } from '../../scripts/chromium.mjs';
 
-export { launchBrowser };
+/**
+ * The browser of a file's page tests, to be asked for at the top of the file or of its `describe`: started
+ * before the first test and closed after the last, however they end. Each page and context opened through it
+ * during a test (its `beforeEach` included) is closed after that test, passed or failed; one opened before
+ * the first test stays open for all of them.
+ */
+export function usePageBrowser(): Browser {
+  let browser: Browser | undefined;
+  let inTest = false;
+  const opened: (Page | BrowserContext)[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  beforeEach(() => {
+    inTest = true;
+  });
+  afterEach(async () => {
+    inTest = false;
+    await Promise.all(opened.splice(0).map((item) => item.close()));
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  const started = (): Browser => {
+    if (!browser) throw new Error('The page browser starts before the first test; ask for pages in a test');
+    return browser;
+  };
+  const kept = <T extends Page | BrowserContext>(item: T): T => {
+    if (inTest) opened.push(item);
+    return item;
+  };
+  const newPage: Browser['newPage'] = async (options) => kept(await started().newPage(options));
+  const newContext: Browser['newContext'] = async (options) => kept(await started().newContext(options));
+  // The rest of the browser as playwright has it, so that helpers written for a browser take this one.
+  return new Proxy({} as Browser, {
+    get: (_target, key) => {
+      if (key === 'newPage') return newPage;
+      if (key === 'newContext') return newContext;
+      const value: unknown = Reflect.get(started(), key);
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(started()) : value;
+    },
+  });
+}
 
 /** The address of a built page, such as "pages/loader.html". */
 export function builtPageUrl(relativePath: string): string {

@@ -1,7 +1,6 @@
 // Starts the administrator configuration as a new process would, with its file in a real temporary folder
 // standing in for the executable's folder.
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { vi } from 'vitest';
 import { whiteLabelDisplayTitle } from '../../src/main/build-values';
@@ -37,8 +36,7 @@ export interface StartedConfig {
 }
 
 export async function startConfig(options: ConfigStart = {}): Promise<StartedConfig> {
-  const root = mkdtempSync(path.join(os.tmpdir(), 'calmora-config-'));
-  desktop.usePathsUnder(root);
+  desktop.useTempPaths('calmora-config-');
   desktop.setPlatform(options.platform ?? 'win32');
   const folder = path.dirname(desktop.path('exe'));
   mkdirSync(folder, { recursive: true });

@@ -1,7 +1,4 @@
 // Boots the composition root against the simulated desktop, as the platform would start the client.
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, vi } from 'vitest';
 import { startUrl } from '../../src/main/build-values';
 import { desktop, type FakeBrowserWindow } from './electron';
@@ -34,7 +31,7 @@ export interface StartOptions {
 /** Loads the entry module afresh, as a new process would. */
 export async function loadClient(options: StartOptions = {}): Promise<Root> {
   desktop.setPlatform(options.platform ?? 'win32');
-  desktop.usePathsUnder(mkdtempSync(path.join(os.tmpdir(), 'calmora-client-')));
+  desktop.useTempPaths('calmora-client-');
   desktop.app.lockAvailable = options.lockAvailable ?? true;
   desktop.app.startProcess();
   if (options.argv) process.argv = [...realArgv.slice(0, 2), ...options.argv];

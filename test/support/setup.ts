@@ -1,6 +1,7 @@
 // Plants the simulated desktop where third-party packages look for 'electron' (Node's module cache), and
 // gives every test a fresh desktop. Our own code gets the same module through the test runner's alias.
-import { createRequire } from 'node:module';
+import fs from 'node:fs';
+import { createRequire, syncBuiltinESMExports } from 'node:module';
 import { afterEach, beforeEach, vi } from 'vitest';
 import * as electron from './electron';
 
@@ -13,11 +14,24 @@ require.cache[electronPath] = {
   exports: electron,
 } as unknown as NodeJS.Module;
 
+// A test is one life of the client's process, and the folder watches that process opened end with it:
+// left open, a watch would report the removal of the test's folders and have the client write into new ones.
+const openWatches = new Set<fs.FSWatcher>();
+const realWatch = fs.watch;
+fs.watch = ((...args: Parameters<typeof realWatch>) => {
+  const watcher = realWatch(...args);
+  openWatches.add(watcher);
+  watcher.on('close', () => openWatches.delete(watcher));
+  return watcher;
+}) as typeof fs.watch;
+syncBuiltinESMExports();
+
 beforeEach(() => {
   electron.desktop.reset();
 });
 
 afterEach(() => {
+  for (const watcher of openWatches) watcher.close();
   vi.useRealTimers();
   electron.desktop.reset();
 });

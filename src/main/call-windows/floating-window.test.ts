@@ -1,6 +1,3 @@
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserWindow, desktop, type FakeBrowserWindow } from '../../../test/support/electron';
 import { display } from '../../../test/support/electron/screen';
@@ -43,7 +40,7 @@ function notificationSide() {
 /** A fresh process on `platform`: a shown main window on the web client, and the floating window's side. */
 async function setUp(platform: NodeJS.Platform = 'win32') {
   desktop.setPlatform(platform);
-  desktop.usePathsUnder(mkdtempSync(path.join(os.tmpdir(), 'calmora-fw-')));
+  desktop.useTempPaths('calmora-fw-');
   vi.resetModules();
   const helper = await import('../helper');
   const quitting = await import('../quitting');

@@ -1,8 +1,5 @@
 // Incoming-call notifications: the web client and the notification pages speak through the simulated
 // desktop's message channels, and the windows are the platform's.
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
 import { finishLoadingSequence, mainWindow, settle, startClient } from '../../../test/support/client';
@@ -22,7 +19,7 @@ let main: FakeBrowserWindow;
  */
 async function start(options: { platform?: NodeJS.Platform; mainWindow?: 'minimised' | 'front' } = {}) {
   desktop.setPlatform(options.platform ?? 'win32');
-  desktop.usePathsUnder(mkdtempSync(path.join(os.tmpdir(), 'calmora-notifications-')));
+  desktop.useTempPaths('calmora-notifications-');
   vi.resetModules();
   const helper = await import('../helper');
   const { mainToMainEventing, MAIN_TO_MAIN_CALL_UI_CHANGED } = await import('../eventing');

@@ -1,9 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { channelTable, FloatingWindowShellChannel } from '../../main/channels';
-import { crossed, deliverToPage, LoopbackSite, openBridgedPage } from '../../../test/browser/bridge-harness';
+import {
+  crossed,
+  deliverToPage,
+  openBridgedPage,
+  useLoopbackSite,
+} from '../../../test/browser/bridge-harness';
 import { invokeList, receiveList, sendList } from '../../../test/browser/bridge-contract';
-import { launchBrowser } from '../../../test/browser/harness';
+import { usePageBrowser } from '../../../test/browser/harness';
 
 interface PageApi {
   send: (channel: unknown, ...data: unknown[]) => void;
@@ -21,14 +26,8 @@ declare global {
   }
 }
 
-let browser: Browser;
-let site: LoopbackSite;
-beforeAll(async () => {
-  [browser, site] = await Promise.all([launchBrowser(), LoopbackSite.start()]);
-});
-afterAll(async () => {
-  await Promise.all([browser.close(), site.stop()]);
-});
+const browser = usePageBrowser();
+const site = useLoopbackSite();
 
 const open = async (): Promise<Page> => (await openBridgedPage(browser, site)).page;
 

@@ -1,7 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { crossed, LoopbackSite, openBridgedPage } from '../../../test/browser/bridge-harness';
-import { launchBrowser } from '../../../test/browser/harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { crossed, openBridgedPage, useLoopbackSite } from '../../../test/browser/bridge-harness';
+import { usePageBrowser } from '../../../test/browser/harness';
 
 declare global {
   interface Window {
@@ -10,15 +10,8 @@ declare global {
   }
 }
 
-let browser: Browser;
-let site: LoopbackSite;
-beforeAll(async () => {
-  [browser, site] = await Promise.all([launchBrowser(), LoopbackSite.start()]);
-});
-afterAll(async () => {
-  await Promise.all([browser.close(), site.stop()]);
-});
-afterEach(() => site.reset());
+const browser = usePageBrowser();
+const site = useLoopbackSite();
 
 const reports = async (page: Page) =>
   (await crossed(page)).filter((message) => message.channel === 'online-status-changed');

@@ -1,13 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   builtPageUrl,
   collectPageErrors,
   deliver,
   installHostApi,
-  launchBrowser,
   openPage,
   sentMessages,
+  usePageBrowser,
 } from '../../../test/browser/harness';
 import { boxOf } from '../../../test/browser/forwarding-page';
 import {
@@ -58,22 +58,10 @@ async function drawingNamer(
 }
 
 describe('call-notification page', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
-  const pages: Page[] = [];
-  afterEach(async () => {
-    await Promise.all(pages.splice(0).map((page) => page.close()));
-  });
+  const browser = usePageBrowser();
 
   async function openNotificationPage(height = 274): Promise<Page> {
-    const page = await openPage(browser, 'notification/index.html', { width: 348, height });
-    pages.push(page);
-    return page;
+    return openPage(browser, 'notification/index.html', { width: 348, height });
   }
 
   async function showCall(record: unknown, height = 274): Promise<Page> {
@@ -394,7 +382,6 @@ describe('call-notification page', () => {
     // record, and its block period hides the caller's name until it has.
     it('has the document fetch the face once, while it loads, without a refusal', async () => {
       const page = await browser.newPage({ viewport: { width: 348, height: 274 } });
-      pages.push(page);
       const errors = collectPageErrors(page);
       await page.addInitScript(installHostApi);
       const cdp = await page.context().newCDPSession(page);

@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   callRecord,
   crmData,
@@ -7,7 +7,7 @@ import {
   target,
   toggleSearch,
 } from '../../../test/browser/forwarding-page';
-import { deliver, launchBrowser, sentMessages } from '../../../test/browser/harness';
+import { deliver, sentMessages, usePageBrowser } from '../../../test/browser/harness';
 import {
   crmListHeight,
   crmMatchesHeight,
@@ -101,22 +101,10 @@ function outsideWindow(page: Page) {
 const matchNames = (count: number) => Array.from({ length: count }, (_, index) => `CRM Contact ${index + 1}`);
 
 describe('the page at each size the main process gives its window', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
-  const pages: Page[] = [];
-  afterEach(async () => {
-    await Promise.all(pages.splice(0).map((page) => page.close()));
-  });
+  const browser = usePageBrowser();
 
   async function sizer(note: boolean): Promise<WindowSizer> {
-    const opened = await WindowSizer.open(browser, note);
-    pages.push(opened.page);
-    return opened;
+    return WindowSizer.open(browser, note);
   }
 
   async function expectEveryBlockInside(window: WindowSizer, expectedHeight: number): Promise<void> {

@@ -1,21 +1,15 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   collectPageErrors,
   deliver,
-  launchBrowser,
   openPage,
   sentMessages,
+  usePageBrowser,
 } from '../../../test/browser/harness';
 
 describe('error page', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
+  const browser = usePageBrowser();
 
   const open = async (): Promise<Page> => {
     const page = await openPage(browser, 'pages/error.html', { width: 965, height: 600 });

@@ -1,15 +1,8 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collectPageErrors, launchBrowser, openPage } from '../../../test/browser/harness';
+import { describe, expect, it } from 'vitest';
+import { collectPageErrors, openPage, usePageBrowser } from '../../../test/browser/harness';
 
 describe('loader page', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
+  const browser = usePageBrowser();
 
   it('shows one centred 32 px spinner and no text', async () => {
     const page = await openPage(browser, 'pages/loader.html', { width: 965, height: 600 });

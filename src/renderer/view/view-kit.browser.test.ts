@@ -1,8 +1,8 @@
 import path from 'node:path';
 import { build } from 'esbuild';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collectPageErrors, launchBrowser } from '../../../test/browser/harness';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { collectPageErrors, usePageBrowser } from '../../../test/browser/harness';
 import type * as ViewKit from './index';
 
 declare global {
@@ -28,16 +28,13 @@ async function bundleViewKit(): Promise<string> {
 const policy = "default-src 'none'; script-src 'self' 'unsafe-inline'; style-src 'self'";
 
 describe('view kit', () => {
-  let browser: Browser;
+  const browser = usePageBrowser();
   let kitSource: string;
   let page: Page;
   let errors: string[];
 
   beforeAll(async () => {
-    [browser, kitSource] = await Promise.all([launchBrowser(), bundleViewKit()]);
-  });
-  afterAll(async () => {
-    await browser.close();
+    kitSource = await bundleViewKit();
   });
 
   async function openKitPage(): Promise<Page> {

@@ -3,8 +3,7 @@
  * client at the start URL's origin; each story starts the built main process afresh.
  */
 import { once } from 'node:events';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
@@ -75,8 +74,7 @@ export function useStories(): Story {
     },
     async start(options = {}) {
       desktop.setPlatform(options.platform ?? 'win32');
-      const root = mkdtempSync(path.join(os.tmpdir(), 'calmora-e2e-'));
-      desktop.usePathsUnder(root);
+      desktop.useTempPaths('calmora-e2e-');
       if (options.config) {
         const folder = path.dirname(desktop.path('exe'));
         writeFileSync(path.join(folder, 'settings.json'), JSON.stringify(options.config));

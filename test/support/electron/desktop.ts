@@ -1,5 +1,5 @@
 import type { DidCreateWindowDetails } from 'electron';
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { whiteLabelDisplayTitle } from '../../../src/main/build-values';
@@ -42,6 +42,8 @@ export class Desktop {
   // Modules re-imported by a test evaluate this folder again; the classes in use stay those of the first.
   readonly BrowserWindow = FakeBrowserWindow;
   private paths: Record<string, string> = {};
+  // Folders the desktop made for a test's paths; the next reset removes them.
+  private tempRoots: string[] = [];
 
   constructor() {
     FakeBrowserWindow.host = this.windowHost;
@@ -93,8 +95,16 @@ export class Desktop {
     this.paths.exe = path.join(root, 'app', `${whiteLabelDisplayTitle}.exe`);
   }
 
+  /** Points the well-known folders inside a fresh temp folder, which goes with the next reset. */
+  useTempPaths(prefix = 'fake-desktop-'): string {
+    const root = mkdtempSync(path.join(os.tmpdir(), prefix));
+    this.tempRoots.push(root);
+    this.usePathsUnder(root);
+    return root;
+  }
+
   path(name: string): string {
-    if (!this.paths[name]) this.usePathsUnder(mkdtempSync(path.join(os.tmpdir(), 'fake-desktop-')));
+    if (!this.paths[name]) this.useTempPaths();
     const folder = this.paths[name];
     if (!folder) throw new Error(`Unknown path '${name}'`);
     // The executable itself is never there, but the folder that holds it always is.
@@ -120,6 +130,8 @@ export class Desktop {
     this.screen.reset();
     this.shell.reset();
     this.paths = {};
+    for (const root of this.tempRoots.splice(0))
+      rmSync(root, { recursive: true, force: true, maxRetries: 3 });
     this.setPlatform(realPlatform);
   }
 }

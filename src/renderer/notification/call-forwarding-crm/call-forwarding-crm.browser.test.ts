@@ -1,5 +1,5 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   boxOf,
   CALL_ID,
@@ -13,7 +13,7 @@ import {
   toggleSearch,
   wire,
 } from '../../../../test/browser/forwarding-page';
-import { collectPageErrors, deliver, launchBrowser } from '../../../../test/browser/harness';
+import { collectPageErrors, deliver, usePageBrowser } from '../../../../test/browser/harness';
 
 // Window heights the main process sets: the card plus 80 once matches arrive, plus 48 per match, 48 for
 // the no-CRM option and 15 while the options are open.
@@ -36,13 +36,7 @@ const shown = (page: Page) =>
   }));
 
 describe('CRM contact choice', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
+  const browser = usePageBrowser();
 
   it.each([1, 2, 4])(
     'lays out a 78 px block and, for %i matches, options of 48 px over the full width from 72 px down',

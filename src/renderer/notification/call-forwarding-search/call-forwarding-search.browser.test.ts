@@ -1,5 +1,4 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   boxOf,
   CALL_ID,
@@ -11,7 +10,7 @@ import {
   toggleSearch,
   wire,
 } from '../../../../test/browser/forwarding-page';
-import { collectPageErrors, deliver, launchBrowser } from '../../../../test/browser/harness';
+import { collectPageErrors, deliver, usePageBrowser } from '../../../../test/browser/harness';
 import { IconSearchMarlix } from '../../../main/call-windows/rich-call-notification-whitelabels';
 import { SearchIcon } from '../icons';
 
@@ -21,13 +20,7 @@ const WITH_SEARCH = CARD + 86;
 const withRows = (rows: number) => WITH_SEARCH + 56 * rows + 12;
 
 describe('call-forwarding search and results', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
+  const browser = usePageBrowser();
 
   it('lays out an 86 px search area, 56 px rows and 12 px below them, filling the grown window', async () => {
     const page = await openNotification(browser);
