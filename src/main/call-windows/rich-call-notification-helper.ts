@@ -1,7 +1,7 @@
 // The incoming-call notification windows: one small frameless window per ringing call at the top right of
 // the primary display, stacked downwards, grown as its page opens its search and CRM areas, and closed in a
 // way that leaves the main window where it is.
-import { BrowserWindow, screen } from 'electron';
+import { type BrowserWindow, screen } from 'electron';
 import { whiteLabelDisplayTitle } from '../build-values';
 import { CHANNEL_CRM_DATA_RECEIVED, CHANNEL_NOTIFICATION_DATA } from '../channels';
 import {
@@ -15,6 +15,7 @@ import { localPagePath } from '../local-pages';
 import { logDesktopApp, LoggerLevel } from '../logger';
 import { webPreferences } from '../page-settings';
 import { INITIAL_HEIGHT, INITIAL_TOP_POSITION, INITIAL_WIDTH, SPACE_BETWEEN_NOTIFICATIONS } from '../sizes';
+import { createBrowserWindow } from '../windows';
 import {
   countCrmMatches,
   crmMatchesHeight,
@@ -48,7 +49,7 @@ export class RichCallNotificationHelper {
 
   createNotificationWindow(record: CallNotificationData, floatingWindow?: BrowserWindow | null): void {
     const heights = initialHeights(record);
-    const notificationWindow = new BrowserWindow({
+    const notificationWindow = createBrowserWindow({
       title: whiteLabelDisplayTitle,
       width: INITIAL_WIDTH,
       height: heights.initialHeight,
