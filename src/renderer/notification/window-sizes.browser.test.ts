@@ -14,14 +14,19 @@ import {
   initialHeights,
   resultRowsHeight,
   searchAreaHeight,
+  tallestHeight,
   type NotificationHeights,
 } from '../../main/call-windows/notification-heights';
 import type { CrmData } from '../../main/call-windows/notification-types';
 import { INITIAL_WIDTH } from '../../main/sizes';
 
+/** A 1080 px display less its 40 px taskbar: the tallest window is 1010 px. */
+const FULL_HD_WORK_AREA = 1040;
+
 /**
  * Sizes the page's window as the main process does: every report the page sends goes through the main
- * process's own height rules, and the window takes the height they give.
+ * process's own height rules, for a display whose work area is `workArea` high, and the window takes the
+ * height they give.
  */
 class WindowSizer {
   private seen = 0;
@@ -29,13 +34,15 @@ class WindowSizer {
   private constructor(
     readonly page: Page,
     readonly heights: NotificationHeights,
+    readonly tallest: number,
   ) {}
 
-  static async open(browser: Browser, note: boolean): Promise<WindowSizer> {
+  static async open(browser: Browser, note: boolean, workArea = FULL_HD_WORK_AREA): Promise<WindowSizer> {
     const record = note ? { ...callRecord(), callForwardingInfo: 'Forwarded from Reception' } : callRecord();
-    const heights = initialHeights(record);
+    const tallest = tallestHeight(workArea);
+    const heights = initialHeights(record, tallest);
     const page = await openNotification(browser, record, heights.initialHeight);
-    return new WindowSizer(page, heights);
+    return new WindowSizer(page, heights, tallest);
   }
 
   height(): number {
@@ -52,11 +59,11 @@ class WindowSizer {
     for (const { channel, payload } of sent.slice(this.seen)) {
       const report = payload as { show?: boolean; itemsCount?: number };
       if (channel === 'open-call-forwarding-search') {
-        await this.resize(searchAreaHeight(this.heights, report.show === true));
+        await this.resize(searchAreaHeight(this.heights, report.show === true, this.tallest));
       } else if (channel === 'cf-search-result-count') {
-        await this.resize(resultRowsHeight(this.heights, report.itemsCount));
+        await this.resize(resultRowsHeight(this.heights, report.itemsCount, this.tallest));
       } else if (channel === 'open-close-crm-dropdown') {
-        await this.resize(crmListHeight(this.heights, report.show === true, this.height()));
+        await this.resize(crmListHeight(this.heights, report.show === true, this.height(), this.tallest));
       }
     }
     this.seen = sent.length;
@@ -64,7 +71,7 @@ class WindowSizer {
 
   /** The web client's matches: the window grows first, and the page gets them afterwards. */
   async crm(data: CrmData): Promise<void> {
-    await this.resize(crmMatchesHeight(this.heights, data.desklineSearchResult));
+    await this.resize(crmMatchesHeight(this.heights, data.desklineSearchResult, this.tallest));
     await deliver(this.page, 'crm-data-received', data);
     await this.follow();
   }
