@@ -122,4 +122,19 @@ describe('the security scan', () => {
     }
     expect(output).not.toContain('windows.ts:5');
   }, 60000);
+
+  it('uses up an entry naming its line before one naming none', async () => {
+    const another = 'export const openAnother = () => new BrowserWindow({ webPreferences: shared });\n';
+    const listed = [
+      ...['CONTEXT_ISOLATION_JS_CHECK', 'SANDBOX_JS_CHECK', 'AUXCLICK_JS_CHECK'].flatMap((check) => [
+        { check, file: 'src/main/windows.ts' },
+        { check, file: 'src/main/windows.ts', sample: 'return new BrowserWindow({' },
+      ]),
+      ...['CSP_GLOBAL_CHECK', 'LIMIT_NAVIGATION_GLOBAL_CHECK'].map((check) => ({ check, file: 'N/A' })),
+    ].map((entry) => ({ ...entry, reason: 'a fixture' }));
+    expect(await scan({ 'main/windows.ts': reviewedWindow + another }, listed)).toEqual({
+      code: 0,
+      output: expect.stringContaining('no unreviewed findings (8 reviewed)'),
+    });
+  }, 60000);
 });
