@@ -37,6 +37,33 @@ const channelRule = (selectors) => [
 ];
 
 /**
+ * Every window is made by the one factory, which refuses page settings that weaken the page's protections;
+ * a window or view built anywhere else would skip that check. Besides the construction itself, the forms
+ * that hand the class on to be constructed elsewhere are refused: a renamed import, and the class used as a
+ * value other than for its static methods (an alias, a subclass, an argument to `Reflect.construct`).
+ */
+const windowFactory = 'src/main/windows.ts';
+const windowClasses = ['BrowserWindow', 'BrowserView', 'WebContentsView'];
+const windowClassName = `/^(${windowClasses.join('|')})$/`;
+const windowByFactory = `A window is made by createBrowserWindow of ${windowFactory}, which checks its page settings.`;
+const windowConstruction = [
+  `NewExpression[callee.name=${windowClassName}]`,
+  ...windowClasses.map((name) => `ImportSpecifier[imported.name='${name}'][local.name!='${name}']`),
+  `Identifier[name=${windowClassName}]:not(${[
+    'NewExpression > Identifier.callee',
+    'ImportSpecifier > Identifier',
+    'MemberExpression > Identifier.object',
+    'MemberExpression.object > Identifier.property',
+    'TSTypeReference > Identifier',
+    'TSQualifiedName > Identifier',
+    'TSTypeQuery > Identifier',
+  ].join(', ')})`,
+  // Options given to a window that a page opens reach no factory.
+  "Property[key.name='overrideBrowserWindowOptions']",
+].map((selector) => ({ selector, message: windowByFactory }));
+const srcSyntaxRule = (selectors, windows = windowConstruction) => [...channelRule(selectors), ...windows];
+
+/**
  * A layer as an allow-list: its files may import what lies in `allowed` (files or folders) and nothing
  * else, packages included; `refused` names folders inside `allowed` that stay out of reach all the same.
  */
@@ -87,11 +114,15 @@ export default tseslint.config(
   {
     files: ['src/**/*.ts'],
     ignores: ['**/*.test.ts'],
-    rules: { 'no-restricted-syntax': channelRule(channelArguments) },
+    rules: { 'no-restricted-syntax': srcSyntaxRule(channelArguments) },
+  },
+  {
+    files: [windowFactory],
+    rules: { 'no-restricted-syntax': srcSyntaxRule(channelArguments, []) },
   },
   {
     files: ['src/renderer/bridge/allow-lists.ts'],
-    rules: { 'no-restricted-syntax': channelRule([...channelArguments, 'ArrayExpression > Literal']) },
+    rules: { 'no-restricted-syntax': srcSyntaxRule([...channelArguments, 'ArrayExpression > Literal']) },
   },
   {
     files: [...sharedModules, 'src/renderer/**/*.ts'],

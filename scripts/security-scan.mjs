@@ -1,7 +1,8 @@
 // The Electron security checklist over the product code, as Electronegativity checks it, with the Electron
 // version the project builds with. A finding of high or medium severity, or of node integration at any
 // severity, fails the run unless the reviewed list names it, with the reason it stands; a listed finding
-// that no longer occurs fails it too, so that the list says what the code is.
+// that no longer occurs fails it too, so that the list says what the code is. Each entry of the list stands
+// for one finding: a second window on a line of the same text, in a file already listed, is a new finding.
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -95,9 +96,18 @@ function review(findings, accepted) {
   const failing = findings.filter(
     (found) => failingSeverities.has(found.severity) || failingChecks.has(found.check),
   );
-  const unaccepted = failing.filter((found) => !accepted.some((entry) => matches(found, entry)));
-  const stale = accepted.filter((entry) => !failing.some((found) => matches(found, entry)));
-  return { unaccepted, stale };
+  // An entry that names its line's text is used up first, so that one naming none is left for a finding
+  // that only it can stand for.
+  const unused = [...accepted].sort(
+    (a, b) => Number(a.sample === undefined) - Number(b.sample === undefined),
+  );
+  const unaccepted = failing.filter((found) => {
+    const index = unused.findIndex((entry) => matches(found, entry));
+    if (index === -1) return true;
+    unused.splice(index, 1);
+    return false;
+  });
+  return { unaccepted, stale: unused };
 }
 
 /** @returns {AcceptedFinding[]} */

@@ -1,5 +1,6 @@
-// The import rules of the lint set-up, run on real modules of the client with one import added: a loop and
-// a layer crossed must each fail `npm run lint`, and what the layers allow must pass.
+// The rules of the lint set-up, run on real modules of the client with one line added: a loop, a layer
+// crossed and a window built outside the window factory must each fail `npm run lint`, and what the rules
+// allow must pass.
 import { ESLint } from 'eslint';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -8,11 +9,15 @@ import { describe, expect, it } from 'vitest';
 const root = path.resolve(import.meta.dirname, '..');
 const eslint = new ESLint({ cwd: root });
 
-/** The rules that fire on `file` once `line` is added to its real content. */
-async function rulesFiring(file: string, line = ''): Promise<(string | null)[]> {
-  const code = `${line}\n${readFileSync(path.join(root, file), 'utf8')}`;
+/** The rules that fire on `code` as the content of `file`, which need not exist. */
+async function rulesFiringOn(file: string, code: string): Promise<(string | null)[]> {
   const [result] = await eslint.lintText(code, { filePath: path.join(root, file) });
   return result!.messages.map((message) => message.ruleId);
+}
+
+/** The rules that fire on `file` once `line` is added to its real content. */
+function rulesFiring(file: string, line = ''): Promise<(string | null)[]> {
+  return rulesFiringOn(file, `${line}\n${readFileSync(path.join(root, file), 'utf8')}`);
 }
 
 describe('import rules', () => {
@@ -75,5 +80,88 @@ describe('import rules', () => {
     ['the bridge importing Electron', 'src/renderer/bridge/host-api.ts', "import 'electron';"],
   ])('allow what the layers admit: %s', async (_case, file, line) => {
     expect(await rulesFiring(file, line)).toEqual([]);
+  });
+});
+
+describe('the window rule', () => {
+  // Isolation and sandbox switched off through a variable, as no scanner of the text follows.
+  const weakWindow = (construct: string, imports = "import { BrowserWindow } from 'electron';") =>
+    `${imports}\nconst unsafe = { contextIsolation: false, sandbox: false };\nexport const open = () => ${construct};\n`;
+
+  it.each([
+    [
+      'a window in a module of its own',
+      'src/main/call-windows/extra-window.ts',
+      weakWindow('new BrowserWindow({ webPreferences: unsafe })'),
+    ],
+    ['a second window beside a product one', 'src/main/call-windows/floating-window.ts', undefined],
+    [
+      'a window reached through the namespace',
+      'src/main/extra.ts',
+      weakWindow(
+        'new electron.BrowserWindow({ webPreferences: unsafe })',
+        "import * as electron from 'electron';",
+      ),
+    ],
+    [
+      'a window of a renamed class',
+      'src/main/extra.ts',
+      weakWindow(
+        'new Window({ webPreferences: unsafe })',
+        "import { BrowserWindow as Window } from 'electron';",
+      ),
+    ],
+    [
+      'a window of an alias',
+      'src/main/extra.ts',
+      weakWindow('new (((Window) => Window)(BrowserWindow))({ webPreferences: unsafe })'),
+    ],
+    [
+      'a window of a subclass',
+      'src/main/extra.ts',
+      weakWindow('new (class extends BrowserWindow {})({ webPreferences: unsafe })'),
+    ],
+    [
+      'a window built by reflection',
+      'src/main/extra.ts',
+      weakWindow('Reflect.construct(BrowserWindow, [{ webPreferences: unsafe }])'),
+    ],
+    [
+      'a view',
+      'src/main/extra.ts',
+      weakWindow(
+        'new WebContentsView({ webPreferences: unsafe })',
+        "import { WebContentsView } from 'electron';",
+      ),
+    ],
+    [
+      'options for a window a page opens',
+      'src/main/extra.ts',
+      weakWindow("({ action: 'allow', overrideBrowserWindowOptions: { webPreferences: unsafe } })", ''),
+    ],
+    [
+      'a window in page code',
+      'src/renderer/pages/extra.ts',
+      weakWindow('new BrowserWindow({ webPreferences: unsafe })'),
+    ],
+  ])('refuses %s', async (_case, file, code) => {
+    const fired = code
+      ? await rulesFiringOn(file, code)
+      : await rulesFiring(
+          file,
+          'const extra = new BrowserWindow({ webPreferences: { ...webPreferences, sandbox: false } });',
+        );
+    expect(fired).toContain('no-restricted-syntax');
+  });
+
+  it('lets the factory build windows, and everyone use the class for its look-ups and types', async () => {
+    expect(await rulesFiring('src/main/windows.ts')).toEqual([]);
+    const lookUps = [
+      "import { BrowserWindow, type WebContents } from 'electron';",
+      'export const owner = (page: WebContents): BrowserWindow | null => BrowserWindow.fromWebContents(page);',
+      'export const every = (): ReturnType<typeof BrowserWindow.getAllWindows> => BrowserWindow.getAllWindows();',
+      '',
+    ].join('\n');
+    expect(await rulesFiringOn('src/main/extra.ts', lookUps)).toEqual([]);
   });
 });

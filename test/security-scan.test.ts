@@ -45,6 +45,25 @@ const testOfIt = `import { BrowserWindow } from 'electron';
 export const fixture = () => new BrowserWindow({ webPreferences: { nodeIntegration: true } });
 `;
 
+// Two windows whose constructions read alike line by line; the second switches isolation and sandbox off
+// through a variable.
+const reviewedWindow = `import { BrowserWindow, session } from 'electron';
+import { shared } from './shared';
+session.defaultSession.setPermissionRequestHandler((_w, _p, callback) => callback(false));
+export function open() {
+  return new BrowserWindow({
+    webPreferences: shared,
+  });
+}
+`;
+const secondWindow = `const unsafe = { contextIsolation: false, sandbox: false };
+export function openAnother() {
+  return new BrowserWindow({
+    webPreferences: unsafe,
+  });
+}
+`;
+
 describe('the security scan', () => {
   it('fails on an unreviewed finding and on a listed one that is gone, and skips the tests', async () => {
     const files = {
@@ -82,5 +101,40 @@ describe('the security scan', () => {
     ]);
     expect(unexplained.code).toBe(1);
     expect(unexplained.output).toContain('the "reason" it stands');
+  }, 60000);
+
+  it('takes each listed finding for one window: a second on a line of the same text is a new finding', async () => {
+    const listed = [
+      ...['CONTEXT_ISOLATION_JS_CHECK', 'SANDBOX_JS_CHECK', 'AUXCLICK_JS_CHECK'].map((check) => ({
+        check,
+        file: 'src/main/windows.ts',
+        sample: 'return new BrowserWindow({',
+      })),
+      ...['CSP_GLOBAL_CHECK', 'LIMIT_NAVIGATION_GLOBAL_CHECK'].map((check) => ({ check, file: 'N/A' })),
+    ].map((entry) => ({ ...entry, reason: 'a fixture' }));
+    const reviewed = await scan({ 'main/windows.ts': reviewedWindow }, listed);
+    expect(reviewed).toEqual({ code: 0, output: expect.stringContaining('no unreviewed findings') });
+
+    const { code, output } = await scan({ 'main/windows.ts': reviewedWindow + secondWindow }, listed);
+    expect(code).toBe(1);
+    for (const check of ['HIGH CONTEXT_ISOLATION_JS_CHECK', 'MEDIUM SANDBOX_JS_CHECK']) {
+      expect(output).toContain(`new finding: ${check} in src/main/windows.ts:11: return new BrowserWindow({`);
+    }
+    expect(output).not.toContain('windows.ts:5');
+  }, 60000);
+
+  it('uses up an entry naming its line before one naming none', async () => {
+    const another = 'export const openAnother = () => new BrowserWindow({ webPreferences: shared });\n';
+    const listed = [
+      ...['CONTEXT_ISOLATION_JS_CHECK', 'SANDBOX_JS_CHECK', 'AUXCLICK_JS_CHECK'].flatMap((check) => [
+        { check, file: 'src/main/windows.ts' },
+        { check, file: 'src/main/windows.ts', sample: 'return new BrowserWindow({' },
+      ]),
+      ...['CSP_GLOBAL_CHECK', 'LIMIT_NAVIGATION_GLOBAL_CHECK'].map((check) => ({ check, file: 'N/A' })),
+    ].map((entry) => ({ ...entry, reason: 'a fixture' }));
+    expect(await scan({ 'main/windows.ts': reviewedWindow + another }, listed)).toEqual({
+      code: 0,
+      output: expect.stringContaining('no unreviewed findings (8 reviewed)'),
+    });
   }, 60000);
 });

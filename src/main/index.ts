@@ -1,7 +1,7 @@
 // The entry of the main process and its composition root: it creates the features and wires them to the
 // main window, in the order the client's start, its ready sequence and each new main window need. The
 // features themselves, their handlers included, live in their own modules.
-import { app, BrowserWindow, session } from 'electron';
+import { app, type BrowserWindow, session } from 'electron';
 // Loaded for what it does at load, in every instance, also one that then finds the lock taken: it locates
 // and watches the administrator's configuration file and puts the file's effects in place.
 import './app-config';
@@ -55,6 +55,7 @@ import { markQuitting } from './quitting';
 import { installPermissionHandlers } from './session-permissions';
 import { configureSettingsStore } from './settings-store';
 import { getBounds, rememberBounds } from './window-bounds';
+import { createBrowserWindow } from './windows';
 
 const loaderPage = localPagePath('pages', 'loader.html');
 
@@ -84,7 +85,7 @@ export function loadMainWindow(): void {
 function buildMainWindow(): BrowserWindow {
   // Only the geometry is taken from the settings file: a hand-edited record must not reach other options.
   const { x, y, width, height, minWidth, minHeight } = getBounds('main');
-  return new BrowserWindow({
+  return createBrowserWindow({
     x,
     y,
     width,

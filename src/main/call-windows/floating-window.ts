@@ -1,6 +1,6 @@
 // The floating call window: the web client's own floating route, loaded hidden in the background once a
 // user is signed in, so that it can show a call at once whenever the main window goes to the background.
-import { BrowserWindow, type IpcMainEvent } from 'electron';
+import type { BrowserWindow, IpcMainEvent } from 'electron';
 import { whiteLabelDisplayTitle } from '../build-values';
 import { FloatingWindowShellChannel, FloatingWindowToggleEvent, ShellWindowEvent } from '../channels';
 import { MAIN_TO_MAIN_CALL_UI_CHANGED, mainToMainEventing } from '../eventing';
@@ -22,6 +22,7 @@ import { webPreferences } from '../page-settings';
 import { isQuitting, onQuitCancelled } from '../quitting';
 import { isRecord } from '../records';
 import { floatingWindowSize, INITIAL_TOP_POSITION } from '../sizes';
+import { createBrowserWindow } from '../windows';
 import type { RichCallNotification, WindowPosition } from './rich-call-notification';
 
 /** The call types the web client puts into `currentType`. */
@@ -436,7 +437,7 @@ export class FloatingWindow {
       this.fwInBackground.destroy();
     }
     this.fwInBackground = null;
-    const window = new BrowserWindow({
+    const window = createBrowserWindow({
       show: false,
       title: whiteLabelDisplayTitle,
       ...floatingWindowSize,

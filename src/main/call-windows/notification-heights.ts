@@ -1,11 +1,14 @@
 // The height rules of a call-notification window. The main process never measures the page: it adds up
-// the fixed heights of the blocks the page shows, after the page's own reports of what it opened.
+// the fixed heights of the blocks the page shows, after the page's own reports of what it opened. No sum
+// makes a window taller than its display allows (`tallestHeight`): the page's lists scroll inside what is
+// left, and what the rules remember never exceeds what the window got.
 // Free of Node and Electron imports: the page's tests lay the page out at the very heights computed here.
 import {
   CALL_FORWARDING_INFO_HEIGHT,
   CRM_DROP_DOWN_ELEMENT_HEIGHT,
   CRM_SELECT_HEIGHT,
   INITIAL_HEIGHT,
+  INITIAL_TOP_POSITION,
   SEARCH_DROP_DOWN_OFFSET,
   SEARCH_HEIGHT,
   SEARCH_RESPONSE_ITEM_HEIGHT,
@@ -23,6 +26,23 @@ export interface NotificationHeights {
   callForwardingDropdownHeight: number;
   isCfSearchVisible: boolean;
 }
+
+/**
+ * The tallest a notification window may be on a display whose work area is `workAreaHeight` high: the work
+ * area less the gap a new notification keeps above it, so that a window in the top place, where the user
+ * meets each new call, ends inside the work area and no row of a scrolled list lies under the taskbar.
+ * Windows lower in the column get the same bound, not the room below their own top: the column moves each
+ * window down by a fixed step whatever its height and keeps its size as it moves, so such room changes with
+ * every new call, is less than the card itself from the fourth window on, and is none past the display's
+ * bottom. At least 1 px, the least a window can be.
+ */
+export function tallestHeight(workAreaHeight: number): number {
+  if (!Number.isFinite(workAreaHeight)) return 1;
+  return Math.max(1, Math.floor(workAreaHeight) - INITIAL_TOP_POSITION);
+}
+
+/** What is left under `used` in a window of at most `tallest`. */
+const roomUnder = (used: number, tallest: number) => Math.max(0, tallest - used);
 
 /** The page draws the note only when it is a non-empty text, and the window agrees. */
 export function getInitialHeight(record: { callForwardingInfo?: unknown }): number {
@@ -43,15 +63,21 @@ export function getCrmDropdownHeight(desklineSearchResult: unknown): number {
   return matches * CRM_DROP_DOWN_ELEMENT_HEIGHT + CRM_DROP_DOWN_ELEMENT_HEIGHT + SPACE_BETWEEN_NOTIFICATIONS;
 }
 
-/** The rows of n results and the space under the last; a count that is not a whole number is none. */
+/**
+ * The rows of n results and the space under the last; a count that is not a positive whole number is none.
+ * Unbounded: the rules below give the rows only the room the window has.
+ */
 export function getCfDropdownHeight(itemsCount: unknown): number {
-  if (!Number.isSafeInteger(itemsCount) || (itemsCount as number) <= 0) return 0;
+  if (!Number.isInteger(itemsCount) || (itemsCount as number) <= 0) return 0;
   return SEARCH_RESPONSE_ITEM_HEIGHT * (itemsCount as number) + SEARCH_DROP_DOWN_OFFSET;
 }
 
-export function initialHeights(record: { callForwardingInfo?: unknown }): NotificationHeights {
+export function initialHeights(
+  record: { callForwardingInfo?: unknown },
+  tallest: number,
+): NotificationHeights {
   return {
-    initialHeight: getInitialHeight(record),
+    initialHeight: Math.min(getInitialHeight(record), tallest),
     crmDropdownHeight: 0,
     callForwardingDropdownHeight: 0,
     isCfSearchVisible: false,
@@ -59,32 +85,47 @@ export function initialHeights(record: { callForwardingInfo?: unknown }): Notifi
 }
 
 /** The search opened or closed; either way it has no results yet. */
-export function searchAreaHeight(heights: NotificationHeights, show: boolean): number {
+export function searchAreaHeight(heights: NotificationHeights, show: boolean, tallest: number): number {
   heights.isCfSearchVisible = show;
   heights.callForwardingDropdownHeight = 0;
-  return show ? heights.initialHeight + SEARCH_HEIGHT : heights.initialHeight;
+  return Math.min(show ? heights.initialHeight + SEARCH_HEIGHT : heights.initialHeight, tallest);
 }
 
-export function resultRowsHeight(heights: NotificationHeights, itemsCount: unknown): number {
-  heights.callForwardingDropdownHeight = getCfDropdownHeight(itemsCount);
-  return heights.initialHeight + SEARCH_HEIGHT + heights.callForwardingDropdownHeight;
+/** The rows take what room the window has under the search; more scroll. */
+export function resultRowsHeight(heights: NotificationHeights, itemsCount: unknown, tallest: number): number {
+  const above = heights.initialHeight + SEARCH_HEIGHT;
+  heights.callForwardingDropdownHeight = Math.min(getCfDropdownHeight(itemsCount), roomUnder(above, tallest));
+  return Math.min(above + heights.callForwardingDropdownHeight, tallest);
 }
 
 /**
  * CRM matches arrived. The page shows one CRM select however many updates come, so the select is counted
- * once per call: an entry whose options already have a height has its select already.
+ * once per call: an entry whose options already have a height has its select already. The options get the
+ * room the window has under the select; more scroll.
  */
-export function crmMatchesHeight(heights: NotificationHeights, desklineSearchResult: unknown): number {
-  if (heights.crmDropdownHeight === 0) heights.initialHeight += CRM_SELECT_HEIGHT;
-  heights.crmDropdownHeight = getCrmDropdownHeight(desklineSearchResult);
+export function crmMatchesHeight(
+  heights: NotificationHeights,
+  desklineSearchResult: unknown,
+  tallest: number,
+): number {
+  if (heights.crmDropdownHeight === 0) {
+    heights.initialHeight = Math.min(heights.initialHeight + CRM_SELECT_HEIGHT, tallest);
+  }
+  const room = roomUnder(heights.initialHeight, tallest);
+  heights.crmDropdownHeight = Math.min(getCrmDropdownHeight(desklineSearchResult), room);
   return heights.initialHeight;
 }
 
 /** A window that already shows search results keeps its height for the options. */
-export function crmListHeight(heights: NotificationHeights, show: boolean, currentHeight: number): number {
+export function crmListHeight(
+  heights: NotificationHeights,
+  show: boolean,
+  currentHeight: number,
+  tallest: number,
+): number {
   const { initialHeight, crmDropdownHeight, callForwardingDropdownHeight, isCfSearchVisible } = heights;
   let height = show ? initialHeight + crmDropdownHeight : initialHeight;
   if (isCfSearchVisible) height += SEARCH_HEIGHT + callForwardingDropdownHeight;
-  if (currentHeight < height && callForwardingDropdownHeight > 0) return currentHeight;
-  return height;
+  if (currentHeight < height && callForwardingDropdownHeight > 0) height = currentHeight;
+  return Math.min(height, tallest);
 }

@@ -1,7 +1,7 @@
 // The incoming-call notification windows: one small frameless window per ringing call at the top right of
-// the primary display, stacked downwards, grown as its page opens its search and CRM areas, and closed in a
-// way that leaves the main window where it is.
-import { BrowserWindow, screen } from 'electron';
+// the primary display, stacked downwards, grown as its page opens its search and CRM areas (never taller
+// than its display allows), and closed in a way that leaves the main window where it is.
+import { type BrowserWindow, screen } from 'electron';
 import { whiteLabelDisplayTitle } from '../build-values';
 import { CHANNEL_CRM_DATA_RECEIVED, CHANNEL_NOTIFICATION_DATA } from '../channels';
 import {
@@ -15,10 +15,12 @@ import { localPagePath } from '../local-pages';
 import { logDesktopApp, LoggerLevel } from '../logger';
 import { webPreferences } from '../page-settings';
 import { INITIAL_HEIGHT, INITIAL_TOP_POSITION, INITIAL_WIDTH, SPACE_BETWEEN_NOTIFICATIONS } from '../sizes';
+import { createBrowserWindow } from '../windows';
 import {
   countCrmMatches,
   crmMatchesHeight,
   initialHeights,
+  tallestHeight,
   type NotificationHeights,
 } from './notification-heights';
 import type { CallId, CallNotificationData, CrmData } from './notification-types';
@@ -47,8 +49,8 @@ export class RichCallNotificationHelper {
   readonly notifications = new Map<CallId, NotificationEntry>();
 
   createNotificationWindow(record: CallNotificationData, floatingWindow?: BrowserWindow | null): void {
-    const heights = initialHeights(record);
-    const notificationWindow = new BrowserWindow({
+    const heights = initialHeights(record, tallestHeight(screen.getPrimaryDisplay().workArea.height));
+    const notificationWindow = createBrowserWindow({
       title: whiteLabelDisplayTitle,
       width: INITIAL_WIDTH,
       height: heights.initialHeight,
@@ -151,7 +153,7 @@ export class RichCallNotificationHelper {
     if (countCrmMatches(crmData.desklineSearchResult) === 0) return;
     this.updateNotificationWindowHeight(
       crmData.callId,
-      crmMatchesHeight(entry, crmData.desklineSearchResult),
+      crmMatchesHeight(entry, crmData.desklineSearchResult, this.tallestWindowHeight(crmData.callId)),
     );
     setTimeout(() => {
       const window = entry.notificationWindow;
@@ -199,6 +201,18 @@ export class RichCallNotificationHelper {
 
   updateNotificationObject(callId: CallId, entry: NotificationEntry): void {
     this.notifications.set(callId, entry);
+  }
+
+  /**
+   * The tallest the call's window may be, from the work area of the display it stands on; for a window that
+   * is gone, of the display it opened on.
+   */
+  tallestWindowHeight(callId: CallId): number {
+    const window = this.getNotificationWindow(callId);
+    const display = isWindowAlive(window)
+      ? screen.getDisplayMatching(window.getBounds())
+      : screen.getPrimaryDisplay();
+    return tallestHeight(display.workArea.height);
   }
 
   /** Windows yields a wrong height for a size set on a frameless window, so it gets bounds instead. */

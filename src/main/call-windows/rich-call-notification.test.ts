@@ -488,6 +488,77 @@ describe('incoming-call notifications', () => {
       expect(unused).not.toHaveBeenCalled();
       expect(window.getBounds()).toEqual({ x: 1542, y: 30, width: 348, height: 360 });
     });
+
+    describe('within the work area of the display the window stands on', () => {
+      async function tall(platform: NodeJS.Platform) {
+        fakeTimers();
+        const { notificationSide } = await start({ platform });
+        const window = (await ring('call-1'))!;
+        const page = (channel: string, payload: Record<string, unknown>) =>
+          fromPage(window, channel, { ...payload, callId: 'call-1' });
+        const entry = () => notificationSide.helper.getNotificationObject('call-1')!;
+        return { window, page, entry };
+      }
+
+      // 1080 px less the 40 px taskbar, less the 30 px above the window: it ends at the work area's bottom.
+      it.each(['darwin', 'win32'] as const)(
+        'stops the results at 1010 px on a 1080 px display on %s, remembering no more than that',
+        async (platform) => {
+          const { window, page, entry } = await tall(platform);
+          page('open-call-forwarding-search', { show: true });
+          for (const itemsCount of [38_347_916, 13]) {
+            expect(() => page('cf-search-result-count', { itemsCount })).not.toThrow();
+            expect(window.getBounds(), String(itemsCount)).toEqual({
+              x: 1542,
+              y: 30,
+              width: 348,
+              height: 1010,
+            });
+            const { initialHeight, callForwardingDropdownHeight } = entry();
+            expect(initialHeight + 86 + callForwardingDropdownHeight).toBe(1010);
+          }
+          page('cf-search-result-count', { itemsCount: 11 });
+          expect(heightOf(window)).toBe(274 + 86 + 11 * 56 + 12);
+        },
+      );
+
+      it('gives CRM options the room under the select, and the open list no more than the window', async () => {
+        const { window, page, entry } = await tall('darwin');
+        fromWebClient('crm-data-updated', crmData('call-1', 30));
+        expect(heightOf(window)).toBe(354);
+        expect(entry().crmDropdownHeight).toBe(1010 - 354);
+        page('open-close-crm-dropdown', { show: true });
+        expect(heightOf(window)).toBe(1010);
+        page('open-close-crm-dropdown', { show: false });
+        expect(heightOf(window)).toBe(354);
+      });
+
+      it('takes the bound of the display the window was moved to, and of a display that changed', async () => {
+        const { window, page } = await tall('win32');
+        desktop.screen.setDisplays(
+          display({ x: 0, y: 0, width: 1920, height: 1080 }),
+          display({ x: 1920, y: 0, width: 1920, height: 1440 }, { id: 2 }),
+        );
+        page('open-call-forwarding-search', { show: true });
+        page('cf-search-result-count', { itemsCount: 13 });
+        expect(heightOf(window)).toBe(1010);
+        window.setPosition(2300, 30);
+        page('cf-search-result-count', { itemsCount: 13 });
+        expect(heightOf(window)).toBe(1100);
+        page('cf-search-result-count', { itemsCount: 30 });
+        expect(heightOf(window)).toBe(1400 - 30);
+        // The primary display turned to portrait, its taskbar at the top: the work area is the bound.
+        window.setPosition(700, 60);
+        desktop.screen.setDisplays(
+          display(
+            { x: 0, y: 0, width: 1080, height: 1920 },
+            { workArea: { x: 0, y: 48, width: 1080, height: 1872 } },
+          ),
+        );
+        page('cf-search-result-count', { itemsCount: 30 });
+        expect(heightOf(window)).toBe(1872 - 30);
+      });
+    });
   });
 
   describe('CRM matches', () => {

@@ -155,7 +155,8 @@ export class RichCallNotification {
   toggleSearchArea({ show, callId }: AreaToggle): void {
     const entry = this.helper.getNotificationObject(callId);
     if (!entry) return;
-    this.helper.updateNotificationWindowHeight(callId, searchAreaHeight(entry, show === true));
+    const tallest = this.helper.tallestWindowHeight(callId);
+    this.helper.updateNotificationWindowHeight(callId, searchAreaHeight(entry, show === true, tallest));
   }
 
   search(request: Relayed<SearchRequest>): void {
@@ -183,7 +184,8 @@ export class RichCallNotification {
   calculateSearchDropDownHeight({ itemsCount, callId }: ResultCount): void {
     const entry = this.helper.getNotificationObject(callId);
     if (!entry) return;
-    this.helper.updateNotificationWindowHeight(callId, resultRowsHeight(entry, itemsCount));
+    const tallest = this.helper.tallestWindowHeight(callId);
+    this.helper.updateNotificationWindowHeight(callId, resultRowsHeight(entry, itemsCount, tallest));
   }
 
   /** Only the number and the call go on; the row's name, presence and looks are the page's. */
@@ -197,7 +199,11 @@ export class RichCallNotification {
     const window = entry?.notificationWindow;
     if (!entry || !isWindowAlive(window)) return;
     const currentHeight = window.getSize()[1]!;
-    this.helper.updateNotificationWindowHeight(callId, crmListHeight(entry, show === true, currentHeight));
+    const tallest = this.helper.tallestWindowHeight(callId);
+    this.helper.updateNotificationWindowHeight(
+      callId,
+      crmListHeight(entry, show === true, currentHeight, tallest),
+    );
   }
 
   onCrmItemSelected({ selectedDesklineSearchResultItem }: Relayed<CrmChoice>): void {

@@ -157,6 +157,8 @@ describe('call-forwarding search and results', () => {
     const first = target('Ann Lee', { displayNumber: '201', extra: { team: 'Sales' } });
     await deliver(page, 'cf-response', [first, target('Anna Moss')]);
     await deliver(page, 'cf-response', [target('Annika Berg')]);
+    // The rows show in the window the main process grows for them.
+    await page.setViewportSize({ width: 348, height: withRows(1) });
     await page.click('.search-item .avatar');
     await toggleSearch(page);
     await deliver(page, 'cf-response', [target('Too Late')]);
@@ -185,6 +187,7 @@ describe('call-forwarding search and results', () => {
     await toggleSearch(page);
     const item = target('Ann Lee', { displayNumber: '+1 555 0100', extra: { team: 'Sales' } });
     await deliver(page, 'cf-response', [target('Bo Ray'), item]);
+    await page.setViewportSize({ width: 348, height: withRows(2) });
     await clearWire(page);
     for (const part of ['.avatar', '.presence-indicator', '.search-item-name'])
       await page.click(`.search-result:nth-child(2) ${part}`);
@@ -236,6 +239,7 @@ describe('call-forwarding search and results', () => {
     await deliver(page, 'cf-response', [
       { displayName: { first: 'Ann' }, nameAbbreviation: 12, stateIconName: null, presenceState: 'busy' },
     ]);
+    await page.setViewportSize({ width: 348, height: withRows(1) });
     await page.click('.search-item');
     expect(await page.locator('.search-item-name').textContent()).toBe('');
     expect(errors).toEqual([]);

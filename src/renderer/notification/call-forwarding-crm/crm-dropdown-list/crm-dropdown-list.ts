@@ -23,6 +23,17 @@ export class CrmDropdownList extends BaseView {
     renderCollection(this.parent, this.collection, 'li', (model, itemParent) =>
       this.renderItem(model, itemParent),
     );
+    this.endAtWindowBottom();
+  }
+
+  /**
+   * The list opens over the page, out of its flow, so no layout holds it to the window: it is given the room
+   * from where it opens down to the window's bottom, which follows the window as the main process sizes it.
+   * Shown only once it has options, it is measured after they are in.
+   */
+  private endAtWindowBottom(): void {
+    const top = this.parent.getBoundingClientRect().top + window.scrollY;
+    this.parent.style.maxHeight = `calc(100vh - ${top}px)`;
   }
 
   destroy(): void {
