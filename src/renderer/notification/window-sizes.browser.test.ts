@@ -211,9 +211,7 @@ describe('the page at each size the main process gives its window', () => {
       { workArea: 728, tallest: 698 },
     ])('in a window held to $tallest px', ({ workArea, tallest }) => {
       async function heldSizer(): Promise<WindowSizer> {
-        const opened = await WindowSizer.open(browser, note, workArea);
-        pages.push(opened.page);
-        return opened;
+        return WindowSizer.open(browser, note, workArea);
       }
 
       it('scrolls the results under the search, and keeps the card with its buttons in view', async () => {
