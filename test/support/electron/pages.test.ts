@@ -63,7 +63,7 @@ describe('simulated desktop: loads', () => {
     expect(page.isLoading()).toBe(false);
   });
 
-  it('commits nothing for an aborted navigation: no failed load, no finish, and the load fails as it stops', async () => {
+  it('commits nothing for an aborted navigation: no fail event, no finish, and the load fails as it stops', async () => {
     const window = new BrowserWindow();
     const page = window.webContents;
     void window.loadURL('https://a.example/');
@@ -81,8 +81,15 @@ describe('simulated desktop: loads', () => {
     load.catch(() => events.push('rejected'));
     page.failLoad(-3, 'ERR_ABORTED');
     await expect(load).rejects.toMatchObject({ errno: -3, code: 'ERR_ABORTED' });
-    expect(events).toEqual(['did-fail-provisional-load', 'did-stop-loading', 'rejected']);
+    expect(events).toEqual(['did-stop-loading', 'rejected']);
     expect([page.getURL(), page.isLoading()]).toEqual(['https://a.example/', false]);
+    // A stop() ends the navigation under way in the same way; without one it does nothing.
+    const stopped = window.loadURL('https://a.example/slow');
+    page.stop();
+    await expect(stopped).rejects.toMatchObject({ errno: -3, url: 'https://a.example/slow' });
+    page.stop();
+    expect(events).toEqual(['did-stop-loading', 'rejected', 'did-stop-loading']);
+    expect(page.getURL()).toBe('https://a.example/');
   });
 
   it('passes an event object first with every page and window event', async () => {

@@ -92,6 +92,7 @@ type PageSurface = Pick<
   | 'isLoadingMainFrame'
   | 'getURL'
   | 'reload'
+  | 'stop'
   | 'getZoomFactor'
   | 'setZoomFactor'
   | 'getUserAgent'
@@ -251,19 +252,28 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
    * page (at the failed address): "did-fail-provisional-load" and "did-fail-load", then "did-finish-load"
    * for that document, and only there does the load's promise reject (since Electron 29, "don't reject
    * loadURL() promise from did-fail-load, use did-finish-load instead"); then the page stops loading. An
-   * aborted navigation (-3) commits nothing: the page keeps its address, and its load fails as it stops.
+   * aborted navigation (-3: `stop()`, a download, a newer load) commits nothing, and WebContents'
+   * `DidFinishNavigation` returns before any fail event when nothing committed: the page keeps its address
+   * and only stops loading, and its load fails as it stops.
    */
   failLoad(errno = -105, code = 'ERR_NAME_NOT_RESOLVED'): void {
-    const load = this.failPending(errno, code);
     if (errno === ERR_ABORTED) {
+      const load = this.takePending();
       this.emit('did-stop-loading', new PlatformEvent());
       load.reject(new LoadError(errno, code, load.url));
       return;
     }
+    const load = this.failPending(errno, code);
     this.url = load.url;
     this.emit('did-finish-load', new PlatformEvent());
     load.reject(new LoadError(errno, code, load.url));
     this.emit('did-stop-loading', new PlatformEvent());
+  }
+
+  /** WebContents.stop: the navigation under way ends without committing, as an aborted one (-3) does. */
+  stop(): void {
+    this.assertAlive();
+    if (this.pending) this.failLoad(ERR_ABORTED, 'ERR_ABORTED');
   }
 
   /** Test control: a frame inside the page fails to load; the page's own load goes on. */
@@ -424,16 +434,11 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
     return load;
   }
 
-  /**
-   * A navigation that committed an error document is reported as provisional, then as failed; "did-fail-load"
-   * never comes for a cancelled one (-3).
-   */
+  /** A navigation that committed an error document is reported as provisional, then as failed. */
   private failPending(errno: number, code: string): PendingLoad {
     const load = this.takePending();
     this.emit('did-fail-provisional-load', new PlatformEvent(), errno, code, load.url, true, this.id, 1);
-    if (errno !== ERR_ABORTED) {
-      this.emit('did-fail-load', new PlatformEvent(), errno, code, load.url, true, this.id, 1);
-    }
+    this.emit('did-fail-load', new PlatformEvent(), errno, code, load.url, true, this.id, 1);
     return load;
   }
 
