@@ -92,6 +92,35 @@ describe('simulated desktop: loads', () => {
     expect(page.getURL()).toBe('https://a.example/');
   });
 
+  it('is loading from "did-start-loading" to "did-stop-loading", while a frame inside it loads too', async () => {
+    const window = new BrowserWindow();
+    const page = window.webContents;
+    const events: string[] = [];
+    for (const name of ['did-start-loading', 'did-frame-finish-load', 'did-fail-load', 'did-stop-loading']) {
+      page.on(name, () => events.push(`${name} ${page.isLoading()} ${page.isLoadingMainFrame()}`));
+    }
+    void window.loadURL('https://a.example/');
+    page.startSubFrameLoad();
+    page.finishLoad();
+    expect(page.isLoading()).toBe(true);
+    page.finishSubFrameLoad();
+    page.startSubFrameLoad();
+    page.startSubFrameLoad();
+    page.failSubFrameLoad('https://cdn.example/');
+    expect([page.isLoading(), page.isLoadingMainFrame()]).toEqual([true, false]);
+    page.finishSubFrameLoad();
+    expect(events).toEqual([
+      'did-start-loading true true',
+      'did-frame-finish-load false false',
+      'did-stop-loading false false',
+      'did-start-loading true false',
+      'did-fail-load true false',
+      'did-frame-finish-load false false',
+      'did-stop-loading false false',
+    ]);
+    expect(() => page.finishSubFrameLoad()).toThrow('No frame of this page is loading');
+  });
+
   it('passes an event object first with every page and window event', async () => {
     const window = new BrowserWindow({ show: false });
     const page = window.webContents;

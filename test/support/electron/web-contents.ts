@@ -127,6 +127,8 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
   readonly mainFrame: FakeFrame;
   private url = '';
   private pending: PendingLoad | null = null;
+  /** Loads of frames inside the page under way. */
+  private subFrameLoads = 0;
   private destroyed = false;
   private unloadVetoed = false;
   private userAgent = 'Mozilla/5.0 Chrome/140.0.0.0 Electron/45.0.0 Safari/537.36';
@@ -182,13 +184,13 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
    */
   loadURL(url: string): Promise<void> {
     this.assertAlive();
-    const wasLoading = this.pending !== null;
+    const wasLoading = this.isLoading();
     this.abortPending();
     this.loads.push(url);
-    if (!wasLoading) this.emit('did-start-loading', new PlatformEvent());
     const load = new Promise<void>((resolve, reject) => {
       this.pending = { url, resolve, reject };
     });
+    if (!wasLoading) this.emit('did-start-loading', new PlatformEvent());
     this.hostedPage?.navigate(url);
     load.catch(() => undefined);
     return load;
@@ -230,10 +232,10 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
     const event = details();
     this.emit('will-navigate', event, url, false, true, this.id, 1);
     if (event.defaultPrevented) return false;
-    const wasLoading = this.pending !== null;
+    const wasLoading = this.isLoading();
     this.abortPending();
-    if (!wasLoading) this.emit('did-start-loading', new PlatformEvent());
     this.pending = { url, resolve: () => undefined, reject: () => undefined };
+    if (!wasLoading) this.emit('did-start-loading', new PlatformEvent());
     return true;
   }
 
@@ -243,7 +245,7 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
     this.url = load.url;
     if (!load.domReady) this.emit('dom-ready', new PlatformEvent());
     this.emit('did-finish-load', new PlatformEvent());
-    this.emit('did-stop-loading', new PlatformEvent());
+    this.stopLoadingIfIdle();
     load.resolve();
   }
 
@@ -259,7 +261,7 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
   failLoad(errno = -105, code = 'ERR_NAME_NOT_RESOLVED'): void {
     if (errno === ERR_ABORTED) {
       const load = this.takePending();
-      this.emit('did-stop-loading', new PlatformEvent());
+      this.stopLoadingIfIdle();
       load.reject(new LoadError(errno, code, load.url));
       return;
     }
@@ -267,7 +269,7 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
     this.url = load.url;
     this.emit('did-finish-load', new PlatformEvent());
     load.reject(new LoadError(errno, code, load.url));
-    this.emit('did-stop-loading', new PlatformEvent());
+    this.stopLoadingIfIdle();
   }
 
   /** WebContents.stop: the navigation under way ends without committing, as an aborted one (-3) does. */
@@ -276,9 +278,39 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
     if (this.pending) this.failLoad(ERR_ABORTED, 'ERR_ABORTED');
   }
 
-  /** Test control: a frame inside the page fails to load; the page's own load goes on. */
+  /**
+   * Test control: a frame inside the page starts loading (an embedded document, one a script adds later).
+   * The page is loading again: "did-start-loading" unless it already was.
+   */
+  startSubFrameLoad(): void {
+    this.assertAlive();
+    const wasLoading = this.isLoading();
+    this.subFrameLoads += 1;
+    if (!wasLoading) this.emit('did-start-loading', new PlatformEvent());
+  }
+
+  /** Test control: a frame's load finishes ("did-frame-finish-load"); the last one stops the page loading. */
+  finishSubFrameLoad(): void {
+    if (this.subFrameLoads === 0) throw new Error('No frame of this page is loading');
+    this.subFrameLoads -= 1;
+    this.emit('did-frame-finish-load', new PlatformEvent(), false, this.id, 2);
+    this.stopLoadingIfIdle();
+  }
+
+  /**
+   * Test control: a frame inside the page fails to load; the page's own load goes on. A frame load begun
+   * with `startSubFrameLoad` ends with it.
+   */
   failSubFrameLoad(url: string, errno = -105, code = 'ERR_NAME_NOT_RESOLVED'): void {
     this.emit('did-fail-load', new PlatformEvent(), errno, code, url, false, this.id, 2);
+    if (this.subFrameLoads === 0) return;
+    this.subFrameLoads -= 1;
+    this.stopLoadingIfIdle();
+  }
+
+  /** "did-stop-loading" comes once nothing in the page loads any more, its frames included. */
+  private stopLoadingIfIdle(): void {
+    if (!this.isLoading()) this.emit('did-stop-loading', new PlatformEvent());
   }
 
   /** Test control: the address changes without a load (for example while the page navigates). */
@@ -290,9 +322,10 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
     return this.pending?.url;
   }
 
+  /** WebContents.isLoading: Chromium's `IsLoading`, any frame of the page, from start to stop of loading. */
   isLoading(): boolean {
     this.assertAlive();
-    return this.pending !== null;
+    return this.pending !== null || this.subFrameLoads > 0;
   }
 
   isLoadingMainFrame(): boolean {
@@ -413,6 +446,7 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
     if (this.destroyed) return;
     const load = this.pending;
     this.pending = null;
+    this.subFrameLoads = 0;
     this.destroyed = true;
     FakeWebContents.live.delete(this);
     this.hostedPage?.close();
