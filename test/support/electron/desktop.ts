@@ -82,6 +82,7 @@ export class Desktop {
   setPlatform(platform: NodeJS.Platform): void {
     this.platform = platform;
     Object.defineProperty(process, 'platform', { value: platform, configurable: true });
+    this.screen.useDefaultDisplays(platform);
   }
 
   /** Points the platform's well-known folders (userData, appData, logs, ...) inside one folder. */
