@@ -305,6 +305,23 @@ describe('incoming-call notifications', () => {
       expect(topRow!.getPosition()).toEqual([400, 319]);
     });
 
+    it('on macOS stacks from below a menu bar taller than the top place, the top row and band with it', async () => {
+      await start({ platform: 'darwin' });
+      desktop.screen.setDisplays(display({ x: 0, y: 0, width: 1920, height: 1080 }, { menuBarHeight: 38 }));
+      const first = await ring(1);
+      expect(first!.getPosition()).toEqual([1542, 38]);
+      const topRow = await ring(2);
+      const inBand = await ring(3);
+      topRow!.setPosition(400, 38);
+      // Clear of a band that began at 30, yet in the gap below a window that stands at 38.
+      inBand!.setPosition(1300, 320);
+      await ring(4);
+      expect(first!.getPosition()).toEqual([1542, 905]);
+      expect(topRow!.getPosition()).toEqual([400, 327]);
+      expect(inBand!.getPosition()).toEqual([1179, 320]);
+      expect(notifications().at(-1)!.getPosition()).toEqual([1542, 38]);
+    });
+
     it.each([
       { at: [1542, 30], to: [1179, 30], shown: false },
       { at: [1542, 30], to: [1179, 30], shown: true },
