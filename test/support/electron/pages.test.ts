@@ -149,23 +149,53 @@ describe('simulated desktop: loads', () => {
 });
 
 describe('simulated desktop: zoom', () => {
-  it('keeps one zoom per host within a partition: shared by its pages, taken on navigation', () => {
+  it('keeps one zoom per host within a partition, whatever the port, shared by its pages and taken on navigation', () => {
     const web = new BrowserWindow({ webPreferences: { partition: 'persist:a' } });
     const other = new BrowserWindow({ webPreferences: { partition: 'persist:a' } });
     const elsewhere = new BrowserWindow({ webPreferences: { partition: 'persist:b' } });
-    for (const window of [web, other, elsewhere]) window.webContents.setURL('https://app.example/calls');
+    web.webContents.setURL('https://app.example/calls');
+    other.webContents.setURL('https://app.example:8443/settings');
+    elsewhere.webContents.setURL('https://app.example/calls');
     web.webContents.setZoomFactor(1.5);
     expect([web, other, elsewhere].map((w) => w.webContents.getZoomFactor())).toEqual([1.5, 1.5, 1]);
-    other.webContents.setURL('file:///app/pages/loader.html');
-    expect(other.webContents.getZoomFactor()).toBe(1);
-    other.webContents.setZoomFactor(0.8);
-    web.webContents.setURL('file:///app/pages/error.html');
-    expect(web.webContents.getZoomFactor()).toBe(0.8);
-    web.webContents.setURL('https://app.example/other');
+    // The host counts, not its scheme or path: another page of it shares the level, another host does not.
+    web.webContents.setURL('http://app.example/other');
     expect(web.webContents.getZoomFactor()).toBe(1.5);
-    // The host counts, not the whole origin's address: another path or page of it shares the level.
     web.webContents.setURL('https://help.example/');
     expect(web.webContents.getZoomFactor()).toBe(1);
+  });
+
+  it('gives every local file a level of its own, keyed by its whole address', () => {
+    const page = new BrowserWindow().webContents;
+    const loader = 'file:///app/pages/loader.html';
+    const error = 'file:///app/pages/error.html';
+    page.setURL(loader);
+    page.setZoomFactor(0.8);
+    page.setURL(error);
+    expect(page.getZoomFactor()).toBe(1);
+    page.setZoomFactor(1.25);
+    page.setURL(`${error}?retry=1`);
+    expect(page.getZoomFactor()).toBe(1);
+    for (const [url, zoom] of [
+      [loader, 0.8],
+      [error, 1.25],
+    ] as const) {
+      page.setURL(url);
+      expect(page.getZoomFactor(), url).toBe(zoom);
+    }
+  });
+
+  it('has no level before its first commit: the default zoom shows, and a zoom set then is dropped', () => {
+    const web = new BrowserWindow({ webPreferences: { partition: 'persist:a' } });
+    web.webContents.setURL('https://app.example/');
+    web.webContents.setZoomFactor(1.5);
+    const fresh = new BrowserWindow({ webPreferences: { partition: 'persist:a' } });
+    void fresh.loadURL('https://app.example/');
+    expect(fresh.webContents.getZoomFactor()).toBe(1);
+    fresh.webContents.setZoomFactor(2);
+    expect([fresh, web].map((w) => w.webContents.getZoomFactor())).toEqual([1, 1.5]);
+    fresh.webContents.finishLoad();
+    expect(fresh.webContents.getZoomFactor()).toBe(1.5);
   });
 
   it('a page re-created in the same partition finds its host at the zoom it was left at', async () => {
@@ -203,6 +233,7 @@ describe('simulated desktop: zoom', () => {
     [2.5, 2.5],
   ])('clamps a zoom factor of %s to %s', (factor, kept) => {
     const page = new BrowserWindow().webContents;
+    page.setURL('https://app.example/');
     page.setZoomFactor(factor);
     expect(page.getZoomFactor()).toBe(kept);
   });

@@ -9,7 +9,7 @@ import { EventEmitter } from 'node:events';
 import { pathToFileURL } from 'node:url';
 import { PlatformEvent } from './events';
 import type { HostedPage } from './page-host-hooks';
-import { zoomHost, type FakeSession } from './session';
+import { zoomKey, type FakeSession } from './session';
 
 /** Chromium's "aborted" code: what a load gets when a newer navigation replaces it. */
 export const ERR_ABORTED = -3;
@@ -345,34 +345,39 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
   }
 
   /**
-   * The zoom is Chromium's per host within the session ("the zoom policy at the Chromium level is
-   * same-origin"): every page of one host in the partition shares it, all local pages share one, and a page
-   * that navigates takes its new host's. A page in the "isolated" zoom mode (webPreferences.zoomMode) keeps a
-   * zoom of its own across navigations, untouched by the others' and touching none; a zoom set there before
-   * its first navigation has committed is dropped (electron/electron#53226).
+   * The zoom is Chromium's zoom map's, within the session ("the zoom policy at the Chromium level is
+   * same-origin"), keyed by the committed address's host without its port, or by the whole address where it
+   * has none (`net::GetHostOrSpecFromURL`): the pages of one host share a level, whatever their ports; every
+   * local file has a level of its own; a page that navigates takes its new key's. Before its first commit a
+   * page has no level and shows the default zoom. A page in the "isolated" zoom mode (webPreferences.zoomMode)
+   * keeps a zoom of its own across navigations, untouched by the others' and touching none.
    */
   getZoomFactor(): number {
     this.assertAlive();
-    return this.isolatedZoom ?? this.session.zoomFactorOf(zoomHost(this.url));
+    return this.isolatedZoom ?? this.session.zoomFactorOf(zoomKey(this.url));
   }
 
-  /** WebContents.setZoomFactor: a factor of 0 or less throws; the rest is clamped to Chromium's limits. */
+  /**
+   * WebContents.setZoomFactor: a factor of 0 or less throws; the rest is clamped to Chromium's limits.
+   * WebContentsZoomController::SetZoomLevel returns without a change when the page has committed nothing (no
+   * navigation entry: no level to set; in the isolated mode electron/electron#53226 drops it too).
+   */
   setZoomFactor(factor: number): void {
     this.assertAlive();
     if (!(factor > 0)) throw new Error("'zoomFactor' must be a double greater than 0.0");
     const clamped = Math.min(ZOOM_LIMITS[1], Math.max(ZOOM_LIMITS[0], factor));
+    const key = zoomKey(this.url);
+    if (key === null) return;
     if (this.isolatedZoom !== null) {
-      if (this.url === '') return;
       this.isolatedZoom = clamped;
       this.hostedPage?.relayout();
       return;
     }
-    this.session.setZoomFactorOf(zoomHost(this.url), clamped);
-    // Every page of the session showing that host is drawn at the new zoom, but for the isolated ones.
+    this.session.setZoomFactorOf(key, clamped);
+    // Every page of the session under that key is drawn at the new zoom, but for the isolated ones.
     for (const page of FakeWebContents.live) {
-      if (page.isolatedZoom !== null) continue;
-      if (page.session === this.session && zoomHost(page.url) === zoomHost(this.url))
-        page.hostedPage?.relayout();
+      if (page.isolatedZoom !== null || page.session !== this.session) continue;
+      if (zoomKey(page.url) === key) page.hostedPage?.relayout();
     }
   }
 
