@@ -68,8 +68,8 @@ export class RichCallNotificationHelper {
       frame: false,
       roundedCorners: false,
       transparent: true,
-      // Local pages share one zoom in the session, and the main window's own (loader, error) take the main
-      // page's remembered zoom: isolated, a notification keeps its zoom of 1 and fits its window.
+      // Every page showing the notification file would share that file's zoom level in the session, and
+      // keep what an earlier one was left at: isolated, a notification keeps its zoom of 1 and fits its window.
       webPreferences: { ...webPreferences, zoomFactor: 1, zoomMode: 'isolated' },
     });
     const page = notificationWindow.webContents;
