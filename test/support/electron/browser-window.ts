@@ -162,6 +162,7 @@ let nextId = 1;
 
 // Taken before any test fakes the timers: the platform's own tasks do not wait for a test's clock.
 const nextTask: (callback: () => void) => void = globalThis.setImmediate.bind(globalThis);
+const nextTick: (callback: () => void) => void = process.nextTick.bind(process);
 
 /**
  * A window with the states the client tests (visible, minimised, maximised, focused, destroyed) and the
@@ -214,13 +215,14 @@ export class FakeBrowserWindow extends EventEmitter implements WindowSurface {
     this.webContents.hostedPage = host.pageHost?.open(this) ?? null;
     // A window shown at creation takes the focus, and the window that had it hears "blur".
     if (this.visible) this.takeFocus();
-    // The platform raises "ready-to-show" at the first paint of each page that loads while the window is
-    // still hidden, on the task after the paint; a window already shown never hears it.
-    this.webContents.on('did-finish-load', () => {
-      if (this.visible || this.destroyed) return;
+    // Electron's web-contents.ts re-emits its page's "ready-to-show" (each new main-frame document's first
+    // visually non-empty layout) on the owner window by process.nextTick, with no event object, whether the
+    // window is shown or hidden.
+    this.webContents.on('ready-to-show', () => {
+      if (this.destroyed) return;
       const generation = FakeBrowserWindow.generation;
-      nextTask(() => {
-        if (!this.destroyed && generation === FakeBrowserWindow.generation) this.emitEvent('ready-to-show');
+      nextTick(() => {
+        if (generation === FakeBrowserWindow.generation) this.emit('ready-to-show');
       });
     });
   }

@@ -126,7 +126,7 @@ describe('simulated desktop: loads', () => {
     const page = window.webContents;
     const firsts: [string, unknown][] = [];
     const pageEvents = ['did-start-loading', 'dom-ready', 'did-finish-load', 'did-stop-loading', 'destroyed'];
-    const windowEvents = ['show', 'hide', 'focus', 'blur', 'resize', 'move', 'ready-to-show', 'closed'];
+    const windowEvents = ['show', 'hide', 'focus', 'blur', 'resize', 'move', 'closed'];
     for (const name of pageEvents) page.on(name, (first: unknown) => firsts.push([name, first]));
     for (const name of windowEvents) window.on(name, (first: unknown) => firsts.push([name, first]));
     void window.loadURL('https://a.example/');

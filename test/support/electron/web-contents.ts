@@ -200,12 +200,22 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
     return this.loadURL(pathToFileURL(filePath).href);
   }
 
-  /** Test control: the pending load's document has been parsed ("dom-ready"); its load goes on. */
+  /**
+   * Test control: the pending load's document has been parsed ("dom-ready"); its load goes on. In the
+   * simulated page this is also the new main-frame document's first visually non-empty layout, where the
+   * platform's page raises its "ready-to-show" (`WebContents::OnFirstNonEmptyLayout`): so before
+   * "did-finish-load", as a page with slow resources has it.
+   */
   reachDomReady(): void {
     const load = this.pending;
     if (!load || load.domReady) return;
     load.domReady = true;
+    this.documentReady();
+  }
+
+  private documentReady(): void {
     this.emit('dom-ready', new PlatformEvent());
+    this.emit('ready-to-show', new PlatformEvent());
   }
 
   /**
@@ -243,7 +253,7 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
   finishLoad(): void {
     const load = this.takePending();
     this.url = load.url;
-    if (!load.domReady) this.emit('dom-ready', new PlatformEvent());
+    if (!load.domReady) this.documentReady();
     this.emit('did-finish-load', new PlatformEvent());
     this.stopLoadingIfIdle();
     load.resolve();
@@ -267,6 +277,9 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
     }
     const load = this.failPending(errno, code);
     this.url = load.url;
+    // The error document is a new main-frame document, laid out as any other (inferred); its "dom-ready" is
+    // not modelled.
+    this.emit('ready-to-show', new PlatformEvent());
     this.emit('did-finish-load', new PlatformEvent());
     load.reject(new LoadError(errno, code, load.url));
     this.stopLoadingIfIdle();
