@@ -644,8 +644,9 @@ describe('incoming-call notifications', () => {
         ['cf-search-result-count', { itemsCount: 3, callId: 'call-1' }],
         ['open-close-crm-dropdown', { show: true, callId: 'call-1' }],
       ] as const) {
-        expect(() => fromPage(other, channel, payload)).not.toThrow();
+        fromPage(other, channel, payload);
       }
+      expect(desktop.ipc.uncaught).toEqual([]);
       fromWebClient('cf-search-response', { items: [], callId: 'call-1' });
       fromWebClient('crm-data-updated', crmData('call-1', 2));
       vi.advanceTimersByTime(1000);
@@ -661,9 +662,8 @@ describe('incoming-call notifications', () => {
       await start();
       const window = (await ring('call-1'))!;
       main.webContents.destroy();
-      expect(() =>
-        fromPage(window, 'notification-action', { type: 'accept', callId: 'call-1' }),
-      ).not.toThrow();
+      fromPage(window, 'notification-action', { type: 'accept', callId: 'call-1' });
+      expect(desktop.ipc.uncaught).toEqual([]);
       expect(window.isDestroyed()).toBe(true);
     });
   });
@@ -782,9 +782,10 @@ describe('incoming-call notifications', () => {
         const sentToPage = window.webContents.sent.length;
         const sentToWebClient = main.webContents.sent.length;
         for (const payload of channels[channel]!) {
-          expect(() => fromWebClient(channel, payload)).not.toThrow();
-          expect(() => fromPage(window, channel, payload)).not.toThrow();
+          fromWebClient(channel, payload);
+          fromPage(window, channel, payload);
         }
+        expect(desktop.ipc.uncaught).toEqual([]);
         vi.advanceTimersByTime(1000);
         await settle();
         expect(notifications()).toEqual([window]);

@@ -87,13 +87,38 @@ export class FakeIpcMain
   }
 }
 
+// Taken when the desktop is first made: the test runner's own handlers, which stand for the platform's
+// default one (its "A JavaScript error occurred in the main process" box).
+const runnerHandlers = new Set(process.listeners('uncaughtException'));
+
+/**
+ * A listener's exception as the platform has it: the message arrived from native code, so nothing goes back
+ * to the page; it reaches `process.on('uncaughtException')`, at once. Without a handler of the client's (or
+ * of the test's), the test runner hears it as the uncaught exception it is.
+ */
+function reportUncaught(error: unknown): void {
+  const handlers = process.listeners('uncaughtException').filter((handler) => !runnerHandlers.has(handler));
+  if (handlers.length === 0) {
+    if (!process.emit('uncaughtException', error as Error)) throw error;
+    return;
+  }
+  for (const handler of handlers) handler(error as Error, 'uncaughtException');
+}
+
 /** How ipcRenderer.invoke words a failure in the main process: "Error invoking remote method". */
 const invokeFailure = (channel: string, error: unknown) =>
   new Error(`Error invoking remote method '${channel}': ${String(error)}`);
 
 /** Test control of the message channels: send or invoke as if a given page (or frame) did it. */
 export class IpcControl {
+  /** Test view: every exception a listener threw at a page's message, in order. */
+  readonly uncaught: unknown[] = [];
+
   constructor(private readonly ipcMain: FakeIpcMain) {}
+
+  reset(): void {
+    this.uncaught.length = 0;
+  }
 
   send(sender: FakeWebContents, channel: string, ...args: unknown[]): void {
     this.sendFromFrame(sender, sender.mainFrame, channel, ...args);
@@ -103,7 +128,13 @@ export class IpcControl {
   sendFromFrame(sender: FakeWebContents, frame: FakeFrame | null, channel: string, ...args: unknown[]): void {
     this.assertCanSend(sender);
     // A page's values arrive as copies; what cannot be copied never leaves the page.
-    this.ipcMain.emit(channel, ipcEvent(sender, frame), ...structuredClone(args));
+    const copies = structuredClone(args);
+    try {
+      this.ipcMain.emit(channel, ipcEvent(sender, frame), ...copies);
+    } catch (error) {
+      this.uncaught.push(error);
+      reportUncaught(error);
+    }
   }
 
   invoke(sender: FakeWebContents, channel: string, ...args: unknown[]): Promise<unknown> {

@@ -289,6 +289,27 @@ describe('simulated desktop: window-open handler', () => {
   });
 });
 
+describe('simulated desktop: a message from a page', () => {
+  it("takes a listener's exception to the process's uncaught-exception handler, and tells the sender nothing", () => {
+    const page = new BrowserWindow().webContents;
+    const failure = new Error('listener failed');
+    const heard: unknown[] = [];
+    const handler = (error: unknown, origin: unknown) => heard.push(error, origin);
+    process.on('uncaughtException', handler);
+    try {
+      desktop.ipcMain.on('from-page', () => {
+        throw failure;
+      });
+      expect(() => desktop.ipc.send(page, 'from-page', 1)).not.toThrow();
+      expect(heard).toEqual([failure, 'uncaughtException']);
+      expect(desktop.ipc.uncaught).toEqual([failure]);
+      expect(page.sent).toEqual([]);
+    } finally {
+      process.off('uncaughtException', handler);
+    }
+  });
+});
+
 describe('simulated desktop: invoke from a page', () => {
   it('hands the handler copies and the invoking frame, a sub-frame too, and answers with a copy', async () => {
     const page = new BrowserWindow().webContents;
