@@ -184,6 +184,7 @@ export class FakeBrowserWindow extends EventEmitter implements WindowSurface {
   private normalBounds: Rectangle | null = null;
   private destroyed = false;
   private closing = false;
+  private unresponsiveTimer: ReturnType<typeof setTimeout> | null = null;
   private onTop: OnTopState | null = null;
   private opacity: number;
   private mouseEvents: MouseEventsState = { ignore: false, forward: false };
@@ -215,6 +216,7 @@ export class FakeBrowserWindow extends EventEmitter implements WindowSurface {
     this.webContents.hostedPage = host.pageHost?.open(this) ?? null;
     // A window shown at creation takes the focus, and the window that had it hears "blur".
     if (this.visible) this.takeFocus();
+    this.followResponsiveness();
     // Electron's web-contents.ts re-emits its page's "ready-to-show" (each new main-frame document's first
     // visually non-empty layout) on the owner window by process.nextTick, with no event object, whether the
     // window is shown or hidden.
@@ -225,6 +227,29 @@ export class FakeBrowserWindow extends EventEmitter implements WindowSurface {
         if (generation === FakeBrowserWindow.generation) this.emit('ready-to-show');
       });
     });
+  }
+
+  /**
+   * Electron's browser-window.ts: the page's "unresponsive" reaches the window 50 ms later, unless the page
+   * answers again first; "responsive" at once. Neither comes with an event object.
+   */
+  private followResponsiveness(): void {
+    this.webContents.on('unresponsive', () => this.reportUnresponsiveIn(50));
+    this.webContents.on('responsive', () => {
+      if (this.unresponsiveTimer) clearTimeout(this.unresponsiveTimer);
+      this.unresponsiveTimer = null;
+      this.emit('responsive');
+    });
+  }
+
+  private reportUnresponsiveIn(ms: number): void {
+    if (this.unresponsiveTimer) return;
+    const generation = FakeBrowserWindow.generation;
+    this.unresponsiveTimer = setTimeout(() => {
+      this.unresponsiveTimer = null;
+      if (!this.destroyed && generation === FakeBrowserWindow.generation) this.emit('unresponsive');
+    }, ms);
+    this.unresponsiveTimer.unref?.();
   }
 
   /**
@@ -412,6 +437,9 @@ export class FakeBrowserWindow extends EventEmitter implements WindowSurface {
       host.onCloseCancelled?.();
       return;
     }
+    // Electron's browser-window.ts: a window that a close not prevented has not closed 5 s later (a page
+    // that holds it up) is reported "unresponsive".
+    this.reportUnresponsiveIn(5000);
     if (this.closing) return;
     this.closing = true;
     const generation = FakeBrowserWindow.generation;

@@ -1,5 +1,6 @@
 import type {
   HandlerDetails,
+  RenderProcessGoneDetails,
   WebContents,
   WebFrameMain,
   WebPreferences,
@@ -101,6 +102,7 @@ type PageSurface = Pick<
   | 'openDevTools'
   | 'isDevToolsOpened'
   | 'isDestroyed'
+  | 'isCrashed'
 >;
 
 /** Where Chromium clamps a zoom factor. */
@@ -111,6 +113,9 @@ let nextId = 1;
 export class FakeWebContents extends EventEmitter implements PageSurface {
   /** Set by the desktop: the platform announces every new page on the app ("web-contents-created"). */
   static onCreated: ((contents: FakeWebContents) => void) | null = null;
+  /** Set by the desktop: the app re-emits a page's "render-process-gone" with the page. */
+  static onProcessGone: ((contents: FakeWebContents, details: RenderProcessGoneDetails) => void) | null =
+    null;
   /** Set by the desktop: opens the window a page's allowed request asked for. */
   static openWindow: ((opener: FakeWebContents, details: HandlerDetails) => void) | null = null;
   /** Every page not yet destroyed: the ones that share a zoom level are found here. */
@@ -130,6 +135,8 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
   /** Loads of frames inside the page under way. */
   private subFrameLoads = 0;
   private destroyed = false;
+  /** The page's process is gone ("render-process-gone") and no load has started a new one. */
+  private crashed = false;
   private unloadVetoed = false;
   private userAgent = 'Mozilla/5.0 Chrome/140.0.0.0 Electron/45.0.0 Safari/537.36';
   windowOpenHandler: WindowOpenHandler | null = null;
@@ -186,6 +193,7 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
     this.assertAlive();
     const wasLoading = this.isLoading();
     this.abortPending();
+    this.crashed = false;
     this.loads.push(url);
     const load = new Promise<void>((resolve, reject) => {
       this.pending = { url, resolve, reject };
@@ -380,7 +388,8 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
     if (!(factor > 0)) throw new Error("'zoomFactor' must be a double greater than 0.0");
     const clamped = Math.min(ZOOM_LIMITS[1], Math.max(ZOOM_LIMITS[0], factor));
     const key = zoomKey(this.url);
-    if (key === null) return;
+    // No level to set, or no live page to draw it (a crashed one).
+    if (key === null || this.crashed) return;
     if (this.isolatedZoom !== null) {
       this.isolatedZoom = clamped;
       this.hostedPage?.relayout();
@@ -441,6 +450,39 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
 
   isDestroyed(): boolean {
     return this.destroyed;
+  }
+
+  isCrashed(): boolean {
+    this.assertAlive();
+    return this.crashed;
+  }
+
+  /**
+   * Test control: the page's process ends (crashes, is killed, runs out of memory, ...). WebContents
+   * "render-process-gone"(event, details) with Electron's details record, then the app's
+   * "render-process-gone"(event, webContents, details). The page object stays, keeps its address and is
+   * crashed until a load or reload starts a new process.
+   */
+  endProcess(
+    reason: RenderProcessGoneDetails['reason'] = 'crashed',
+    exitCode = reason === 'clean-exit' ? 0 : 1,
+  ): void {
+    this.assertAlive();
+    this.crashed = true;
+    const details: RenderProcessGoneDetails = { reason, exitCode };
+    this.emit('render-process-gone', new PlatformEvent(), { ...details });
+    FakeWebContents.onProcessGone?.(this, { ...details });
+  }
+
+  /** Test control: the page's process stops answering (WebContents "unresponsive"), or answers again. */
+  hang(): void {
+    this.assertAlive();
+    this.emit('unresponsive', new PlatformEvent());
+  }
+
+  recover(): void {
+    this.assertAlive();
+    this.emit('responsive', new PlatformEvent());
   }
 
   /** Test control: the page's beforeunload handler asks to stay (returns a value), or stops asking. */
