@@ -120,7 +120,6 @@ export class Desktop {
     this.windowHost.sessions = this.sessions;
     this.app.reset();
     this.ipcMain.reset();
-    this.ipc.reset();
     this.screen.reset();
     this.shell.reset();
     this.paths = {};

@@ -62,6 +62,8 @@ export class FakeIpcMain
     >
 {
   readonly handlers = new Map<string, InvokeHandler>();
+  /** What listeners threw at pages' messages (see `IpcControl`). */
+  readonly uncaught: unknown[] = [];
 
   handle(channel: string, handler: InvokeHandler): void {
     if (this.handlers.has(channel)) {
@@ -84,6 +86,7 @@ export class FakeIpcMain
   reset(): void {
     this.removeAllListeners();
     this.handlers.clear();
+    this.uncaught.length = 0;
   }
 }
 
@@ -111,13 +114,11 @@ const invokeFailure = (channel: string, error: unknown) =>
 
 /** Test control of the message channels: send or invoke as if a given page (or frame) did it. */
 export class IpcControl {
-  /** Test view: every exception a listener threw at a page's message, in order. */
-  readonly uncaught: unknown[] = [];
-
   constructor(private readonly ipcMain: FakeIpcMain) {}
 
-  reset(): void {
-    this.uncaught.length = 0;
+  /** Test view: every exception a listener threw at a page's message, in order. */
+  get uncaught(): unknown[] {
+    return this.ipcMain.uncaught;
   }
 
   send(sender: FakeWebContents, channel: string, ...args: unknown[]): void {
@@ -132,7 +133,7 @@ export class IpcControl {
     try {
       this.ipcMain.emit(channel, ipcEvent(sender, frame), ...copies);
     } catch (error) {
-      this.uncaught.push(error);
+      this.ipcMain.uncaught.push(error);
       reportUncaught(error);
     }
   }
