@@ -89,9 +89,40 @@ describe('listenAndSendCriticalEventsToWebApp', () => {
 
   it('listens to nothing when the window is already gone', () => {
     const window = new BrowserWindow();
+    // The window's own listener, as the platform's window has one.
+    const platformListeners = window.webContents.listenerCount('unresponsive');
     window.destroy();
     listenAndSendCriticalEventsToWebApp(window as never);
-    expect(window.webContents.listenerCount('unresponsive')).toBe(0);
+    expect(window.webContents.listenerCount('unresponsive')).toBe(platformListeners);
+  });
+
+  it.each([
+    ['crashed', 1],
+    ['oom', -536870904],
+    ['killed', 9],
+  ] as const)(
+    "forwards a page process that ended (%s) with the platform's event record, not its details",
+    (reason, exitCode) => {
+      const window = wiredWindow();
+      const heard: unknown[] = [];
+      window.webContents.on('render-process-gone', (_event: unknown, details: unknown) =>
+        heard.push(details),
+      );
+      window.webContents.endProcess(reason, exitCode);
+      expect(heard).toEqual([{ reason, exitCode }]);
+      expect(messages(window)).toEqual([{ name: 'render-process-gone', data: '{}' }]);
+    },
+  );
+
+  it('forwards a hung page process once per report, and not its recovery', () => {
+    const window = wiredWindow();
+    window.webContents.hang();
+    window.webContents.recover();
+    window.webContents.hang();
+    expect(messages(window)).toEqual([
+      { name: 'unresponsive', data: '{}' },
+      { name: 'unresponsive', data: '{}' },
+    ]);
   });
 
   it('follows a re-created window only: one message per event on the new page', () => {

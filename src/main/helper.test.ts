@@ -207,6 +207,47 @@ describe('zoom memory', () => {
     expect(helper.getSavedAppZoomFactor()).toBe(0.9);
   });
 
+  it.each([
+    ['the loader page', 'file:///app/renderer/pages/loader.html'],
+    ['the error page', 'file:///app/renderer/pages/error.html'],
+    ['no page yet', ''],
+  ])(
+    'on %s keeps the zoom from its level and owes it to the web client, which gets it at its load',
+    async (_case, local) => {
+      const helper = await loadHelper();
+      const window = openWindow(helper);
+      const page = window.webContents;
+      helper.saveAppZoomFactor(1.25);
+      // The web client's host stands at 1 (as a floating window left it).
+      page.setZoomFactor(1);
+      page.setURL(local);
+      helper.setAppZoomFactor();
+      helper.saveAppZoomFactor();
+      expect(helper.getSavedAppZoomFactor()).toBe(1.25);
+      page.setURL('https://app.calmora.example/');
+      helper.saveAppZoomFactor();
+      expect([page.getZoomFactor(), helper.getSavedAppZoomFactor()]).toEqual([1.25, 1.25]);
+      // Paid once: the web client's own zoom is remembered from then on.
+      page.setZoomFactor(1.1);
+      helper.saveAppZoomFactor();
+      expect(helper.getSavedAppZoomFactor()).toBe(1.1);
+    },
+  );
+
+  it('while the floating window shows keeps what is owed to the web client until it hides', async () => {
+    const helper = await loadHelper();
+    const page = openWindow(helper, 'file:///app/renderer/pages/error.html').webContents;
+    helper.setAppZoomFactor(1.25);
+    helper.setIsFWshowing(true);
+    page.setURL('https://app.calmora.example/');
+    page.setZoomFactor(1);
+    helper.saveAppZoomFactor();
+    expect([page.getZoomFactor(), helper.getSavedAppZoomFactor()]).toEqual([1, 1.25]);
+    helper.setIsFWshowing(false);
+    helper.setAppZoomFactor();
+    expect(page.getZoomFactor()).toBe(1.25);
+  });
+
   it('without a main window applies nothing and remembers only a given number', async () => {
     const helper = await loadHelper();
     helper.setAppZoomFactor(2);

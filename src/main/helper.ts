@@ -23,6 +23,9 @@ export const whiteLabelTitle = whiteLabelDisplayTitle.replace(/\s/g, '_');
 export const isWindowsApp = process.platform === 'win32';
 
 let savedAppZoomFactor = 1;
+// The remembered zoom was last applied while the main page was not the web client's (a local page, or none
+// committed yet): the platform keeps a zoom per host, or per file, so the web client has not got it yet.
+let zoomOwedToWebClient = false;
 let isFWshowing = false;
 
 function needsShowing(window: BrowserWindow): boolean {
@@ -100,22 +103,41 @@ export function getSavedAppZoomFactor(): number {
   return savedAppZoomFactor;
 }
 
-/** The floating window shares the main page's origin and so its zoom: while it shows, zoom stays frozen. */
+/** Whether the main page shows the web client: a committed address that is not one of the local pages. */
+function showsWebClient(window: BrowserWindow): boolean {
+  const url = window.webContents.getURL();
+  return url !== '' && !url.startsWith('file:');
+}
+
+/**
+ * The floating window shares the main page's host and so its zoom: while it shows, zoom stays frozen.
+ * Applied while a local page shows, the zoom lands on that file's own level: the web client gets it when
+ * it is back.
+ */
 export function setAppZoomFactor(zoom?: number): void {
   const mainWindow = getMainAppWindow();
   if (isFWshowing || !isWindowAlive(mainWindow)) return;
   const factor = zoom ?? savedAppZoomFactor;
   mainWindow.webContents.setZoomFactor(factor);
   savedAppZoomFactor = factor;
+  zoomOwedToWebClient = !showsWebClient(mainWindow);
 }
 
+/**
+ * Without a number, called when the main page has loaded: the web client's zoom is remembered, or, when the
+ * remembered one is still owed to it, given to it. A local page's zoom is its own and is not remembered.
+ */
 export function saveAppZoomFactor(zoom?: number): void {
   if (zoom !== undefined) {
     savedAppZoomFactor = zoom;
     return;
   }
   const mainWindow = getMainAppWindow();
-  if (!isWindowAlive(mainWindow)) return;
+  if (!isWindowAlive(mainWindow) || !showsWebClient(mainWindow)) return;
+  if (zoomOwedToWebClient) {
+    setAppZoomFactor();
+    return;
+  }
   savedAppZoomFactor = mainWindow.webContents.getZoomFactor();
 }
 

@@ -445,9 +445,11 @@ describe("the root's own channels", () => {
       const about = new FakeBrowserWindow({ title: 'About' });
       about.webContents.setURL(startUrl);
       mainWindow().destroy();
-      expect(() => desktop.ipc.send(about.webContents, channel, true)).not.toThrow();
+      desktop.ipc.send(about.webContents, channel, true);
       await settle();
       expect(desktop.liveWindows()).toEqual([about]);
+      // A handler that threw would reach the process's handler, not the page.
+      expect(logText()).not.toContain('uncaughtException error');
     },
   );
 

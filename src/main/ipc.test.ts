@@ -130,7 +130,8 @@ describe('onTrustedMessage', () => {
     const ipc = await loadIpc();
     const handler = vi.fn();
     ipc.onTrustedMessage('request-page-reload', handler);
-    expect(() => send(ipc.localPagesRoot)('request-page-reload', { n: 1 })).not.toThrow();
+    send(ipc.localPagesRoot)('request-page-reload', { n: 1 });
+    expect(desktop.ipc.uncaught).toEqual([]);
     expect(handler).not.toHaveBeenCalled();
     const lines = warnLines();
     expect(lines).toHaveLength(1);

@@ -283,7 +283,8 @@ describe('the level-change handler', () => {
     const loaded = await loadLogger();
     const page = openMainPage(loaded);
     loaded.logDesktopApp(loaded.LoggerLevel.INFO, 'held');
-    expect(() => setLevel(page, payload)).not.toThrow();
+    setLevel(page, payload);
+    expect(desktop.ipc.uncaught).toEqual([]);
     loaded.logDesktopApp(loaded.LoggerLevel.INFO, 'later');
     expect(messages(page)).toEqual(['held', 'later']);
     expect(fileLines()).toHaveLength(2);

@@ -256,3 +256,29 @@ describe('the floating window and the incoming-call notifications', () => {
     expect(floating.getPosition()).toEqual([1179, 30]);
   });
 });
+
+describe("the user's zoom around a call", () => {
+  it('reaches the web client again when the network comes back during a call on the error page', async () => {
+    await start();
+    const helper = await import('../helper');
+    main.webContents.setZoomFactor(1.25);
+    fromWebClient('request-page-reload', 'zoomed');
+    await finishLoadingSequence(main);
+    const floating = await signedIn();
+    fromWebClient('show-floating-window', [{ number: '+4930123', currentType: 'active' }, {}, [], false]);
+    vi.advanceTimersByTime(1000);
+    // The call window shows the web client's host at 1, and the web client with it.
+    expect([floating.isVisible(), main.webContents.getZoomFactor()]).toEqual([true, 1]);
+    // The network drops: a failed load puts up the error page, which asks 15 s later whether it is back.
+    main.webContents.failSubFrameLoad('https://cdn.example/');
+    await vi.advanceTimersByTimeAsync(1000);
+    main.webContents.finishLoad();
+    await settle();
+    await vi.advanceTimersByTimeAsync(15000);
+    fromWebClient('internet-connection-status', true);
+    await finishLoadingSequence(main);
+    expect(main.webContents.getURL()).toBe(startUrl);
+    expect(main.webContents.getZoomFactor()).toBe(1.25);
+    expect(helper.getSavedAppZoomFactor()).toBe(1.25);
+  });
+});

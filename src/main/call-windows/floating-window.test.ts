@@ -951,7 +951,8 @@ describe('payloads of the wrong shape', () => {
     client.fromWebClient('show-floating-window', [callInfo(), preSetting(), [], false]);
     vi.advanceTimersByTime(1000);
     window.webContents.sent.length = 0;
-    expect(() => client.fromWebClient(channel, payload)).not.toThrow();
+    client.fromWebClient(channel, payload);
+    expect(desktop.ipc.uncaught).toEqual([]);
     expect(window.webContents.sentOn('send-call-status')).toEqual([]);
     expect(client.toWebClient().filter(([name]) => name === 'click-button-on-fw')).toEqual([]);
     expect(

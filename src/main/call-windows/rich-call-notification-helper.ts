@@ -39,8 +39,17 @@ export interface NotificationEntry extends NotificationHeights {
 
 /** How far an older notification moves down for a new one: one window and the gap below it. */
 const STACKING_STEP = INITIAL_HEIGHT + SPACE_BETWEEN_NOTIFICATIONS;
+/**
+ * The top the platform gives a window asked to open at the top place: macOS keeps a window's top below the
+ * menu bar (the primary display's work area begins there), which can be taller than the top place.
+ */
+function topRow(): number {
+  if (process.platform !== 'darwin') return INITIAL_TOP_POSITION;
+  return Math.max(INITIAL_TOP_POSITION, screen.getPrimaryDisplay().workArea.y);
+}
+
 /** Windows whose top lies above this stand in the band a new notification opens in. */
-const TOP_BAND_END = INITIAL_HEIGHT + INITIAL_TOP_POSITION + SPACE_BETWEEN_NOTIFICATIONS;
+const topBandEnd = () => topRow() + INITIAL_HEIGHT + SPACE_BETWEEN_NOTIFICATIONS;
 const CRM_DATA_DELAY_MS = 500;
 
 const notificationPage = () => localPagePath('notification', 'index.html');
@@ -61,8 +70,8 @@ export class RichCallNotificationHelper {
       frame: false,
       roundedCorners: false,
       transparent: true,
-      // Local pages share one zoom in the session, and the main window's own (loader, error) take the main
-      // page's remembered zoom: isolated, a notification keeps its zoom of 1 and fits its window.
+      // Every page showing the notification file would share that file's zoom level in the session, and
+      // keep what an earlier one was left at: isolated, a notification keeps its zoom of 1 and fits its window.
       webPreferences: { ...webPreferences, zoomFactor: 1, zoomMode: 'isolated' },
     });
     const page = notificationWindow.webContents;
@@ -112,10 +121,11 @@ export class RichCallNotificationHelper {
   /** Everything in the column or the top row moves one step down; a window overlapping the band moves left. */
   recalculateRCNPositions(callId: CallId): void {
     const column = getNotificationRightPosition();
+    const top = topRow();
     for (const [id, { notificationWindow }] of this.notifications) {
       if (id === callId || !isWindowAlive(notificationWindow)) continue;
       const [x, y] = notificationWindow.getPosition() as [number, number];
-      if (x === column || y === INITIAL_TOP_POSITION) {
+      if (x === column || y === top) {
         notificationWindow.setPosition(x, y + STACKING_STEP, true);
       } else {
         this.checkToMoveWindow(y, x, notificationWindow);
@@ -136,7 +146,7 @@ export class RichCallNotificationHelper {
   }
 
   areWindowsCollapsed(y: number, x: number): boolean {
-    return !this.isFWOnTheSecondScreen(x) && y < TOP_BAND_END && x > leftPlace();
+    return !this.isFWOnTheSecondScreen(x) && y < topBandEnd() && x > leftPlace();
   }
 
   isFWOnTheSecondScreen(x: number): boolean {

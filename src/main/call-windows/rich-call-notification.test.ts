@@ -302,6 +302,23 @@ describe('incoming-call notifications', () => {
       expect(topRow!.getPosition()).toEqual([400, 319]);
     });
 
+    it('on macOS stacks from below a menu bar taller than the top place, the top row and band with it', async () => {
+      await start({ platform: 'darwin' });
+      desktop.screen.setDisplays(display({ x: 0, y: 0, width: 1920, height: 1080 }, { menuBarHeight: 38 }));
+      const first = await ring(1);
+      expect(first!.getPosition()).toEqual([1542, 38]);
+      const topRow = await ring(2);
+      const inBand = await ring(3);
+      topRow!.setPosition(400, 38);
+      // Clear of a band that began at 30, yet in the gap below a window that stands at 38.
+      inBand!.setPosition(1300, 320);
+      await ring(4);
+      expect(first!.getPosition()).toEqual([1542, 905]);
+      expect(topRow!.getPosition()).toEqual([400, 327]);
+      expect(inBand!.getPosition()).toEqual([1179, 320]);
+      expect(notifications().at(-1)!.getPosition()).toEqual([1542, 38]);
+    });
+
     it.each([
       { at: [1542, 30], to: [1179, 30], shown: false },
       { at: [1542, 30], to: [1179, 30], shown: true },
@@ -767,8 +784,9 @@ describe('incoming-call notifications', () => {
         ['cf-search-result-count', { itemsCount: 3, callId: 'call-1' }],
         ['open-close-crm-dropdown', { show: true, callId: 'call-1' }],
       ] as const) {
-        expect(() => fromPage(other, channel, payload)).not.toThrow();
+        fromPage(other, channel, payload);
       }
+      expect(desktop.ipc.uncaught).toEqual([]);
       fromWebClient('cf-search-response', { items: [], callId: 'call-1' });
       fromWebClient('crm-data-updated', crmData('call-1', 2));
       vi.advanceTimersByTime(1000);
@@ -784,9 +802,8 @@ describe('incoming-call notifications', () => {
       await start();
       const window = (await ring('call-1'))!;
       main.webContents.destroy();
-      expect(() =>
-        fromPage(window, 'notification-action', { type: 'accept', callId: 'call-1' }),
-      ).not.toThrow();
+      fromPage(window, 'notification-action', { type: 'accept', callId: 'call-1' });
+      expect(desktop.ipc.uncaught).toEqual([]);
       expect(window.isDestroyed()).toBe(true);
     });
   });
@@ -905,9 +922,10 @@ describe('incoming-call notifications', () => {
         const sentToPage = window.webContents.sent.length;
         const sentToWebClient = main.webContents.sent.length;
         for (const payload of channels[channel]!) {
-          expect(() => fromWebClient(channel, payload)).not.toThrow();
-          expect(() => fromPage(window, channel, payload)).not.toThrow();
+          fromWebClient(channel, payload);
+          fromPage(window, channel, payload);
         }
+        expect(desktop.ipc.uncaught).toEqual([]);
         vi.advanceTimersByTime(1000);
         await settle();
         expect(notifications()).toEqual([window]);

@@ -51,21 +51,56 @@ const belowTaskbarLevels = new Set<string>([
 const conversionFailure = (index: number, value: unknown) =>
   new TypeError(`Error processing argument at index ${index}, conversion failure from ${String(value)}`);
 
-/** gin's Integer conversion: what is not an int32 throws. */
+const INT_MAX = 2 ** 31 - 1;
+const INT_MIN = -(2 ** 31);
+
+/** gin's `Converter<int32_t>`: only a number that is an int32 converts. */
+const isInt32 = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isInteger(value) && value >= INT_MIN && value <= INT_MAX;
+
+/** gin's Integer conversion of arguments: what is not an int32 throws. */
 function assertIntegers(...values: unknown[]): void {
   values.forEach((value, index) => {
-    if (typeof value !== 'number' || !Number.isInteger(value) || Math.abs(value) > 2 ** 31 - 1) {
-      throw conversionFailure(index, value);
-    }
+    if (!isInt32(value)) throw conversionFailure(index, value);
   });
 }
 
-const roundRectangle = (r: Rectangle): Rectangle => ({
-  x: Math.round(r.x),
-  y: Math.round(r.y),
-  width: Math.round(r.width),
-  height: Math.round(r.height),
-});
+/**
+ * A constructor option read as an Integer (`gin_helper::Dictionary::Get` into an int): a value that does not
+ * convert, a fraction for one, counts as absent.
+ */
+const intOption = (value: unknown): number | undefined => (isInt32(value) ? value : undefined);
+
+/** base::ClampRound: halves away from zero, saturated to the int range, NaN as 0, and never -0. */
+function clampRound(value: number): number {
+  if (Number.isNaN(value)) return 0;
+  const rounded = Math.sign(value) * Math.round(Math.abs(value));
+  return Math.min(INT_MAX, Math.max(INT_MIN, rounded)) + 0;
+}
+
+/**
+ * `Converter<gfx::Rect>::FromV8` reads the four values as floats into a RectF (no negative size) and returns
+ * `gfx::ToRoundedRect`: the edges are rounded, left and right, top and bottom, and the size is what lies
+ * between them, saturated.
+ */
+function roundRectangle(r: Rectangle): Rectangle {
+  const [x, y] = [Math.fround(r.x), Math.fround(r.y)];
+  const [width, height] = [Math.max(0, Math.fround(r.width)), Math.max(0, Math.fround(r.height))];
+  const [left, top] = [clampRound(x), clampRound(y)];
+  const [right, bottom] = [clampRound(Math.fround(x + width)), clampRound(Math.fround(y + height))];
+  return { x: left, y: top, width: Math.min(INT_MAX, right - left), height: Math.min(INT_MAX, bottom - top) };
+}
+
+/** gfx::Rect(x, y, width, height) clamps the size so that the far edge stays inside the int range. */
+function clampSize(r: Rectangle): Rectangle {
+  return { ...r, width: Math.min(r.width, INT_MAX - r.x), height: Math.min(r.height, INT_MAX - r.y) };
+}
+
+/** `Converter<gfx::Rect>`: a record whose four values are not all numbers does not convert. */
+function assertRectangle(r: Record<keyof Rectangle, unknown>): void {
+  const values = [r.x, r.y, r.width, r.height];
+  if (values.some((value) => typeof value !== 'number')) throw conversionFailure(0, '#<Object>');
+}
 
 type WindowSurface = Pick<
   ElectronWindow,
@@ -127,6 +162,7 @@ let nextId = 1;
 
 // Taken before any test fakes the timers: the platform's own tasks do not wait for a test's clock.
 const nextTask: (callback: () => void) => void = globalThis.setImmediate.bind(globalThis);
+const nextTick: (callback: () => void) => void = process.nextTick.bind(process);
 
 /**
  * A window with the states the client tests (visible, minimised, maximised, focused, destroyed) and the
@@ -148,6 +184,7 @@ export class FakeBrowserWindow extends EventEmitter implements WindowSurface {
   private normalBounds: Rectangle | null = null;
   private destroyed = false;
   private closing = false;
+  private unresponsiveTimer: ReturnType<typeof setTimeout> | null = null;
   private onTop: OnTopState | null = null;
   private opacity: number;
   private mouseEvents: MouseEventsState = { ignore: false, forward: false };
@@ -164,13 +201,8 @@ export class FakeBrowserWindow extends EventEmitter implements WindowSurface {
     const preferences = options.webPreferences ?? {};
     const session = host.sessions.fromPartition(preferences.partition ?? '');
     this.webContents = new FakeWebContents(session, preferences);
-    this.minimumSize = [options.minWidth ?? 0, options.minHeight ?? 0];
-    this.bounds = roundRectangle({
-      x: options.x ?? 0,
-      y: options.y ?? 0,
-      width: Math.max(options.width ?? 800, this.minimumSize[0]),
-      height: Math.max(options.height ?? 600, this.minimumSize[1]),
-    });
+    this.minimumSize = [intOption(options.minWidth) ?? 0, intOption(options.minHeight) ?? 0];
+    this.bounds = this.initialBounds(options);
     this.visible = options.show !== false;
     this.opacity = Math.min(1, Math.max(0, options.opacity ?? 1));
     this.minimizable = options.minimizable !== false;
@@ -184,15 +216,70 @@ export class FakeBrowserWindow extends EventEmitter implements WindowSurface {
     this.webContents.hostedPage = host.pageHost?.open(this) ?? null;
     // A window shown at creation takes the focus, and the window that had it hears "blur".
     if (this.visible) this.takeFocus();
-    // The platform raises "ready-to-show" at the first paint of each page that loads while the window is
-    // still hidden, on the task after the paint; a window already shown never hears it.
-    this.webContents.on('did-finish-load', () => {
-      if (this.visible || this.destroyed) return;
+    this.followResponsiveness();
+    // Electron's web-contents.ts re-emits its page's "ready-to-show" (each new main-frame document's first
+    // visually non-empty layout) on the owner window by process.nextTick, with no event object, whether the
+    // window is shown or hidden.
+    this.webContents.on('ready-to-show', () => {
+      if (this.destroyed) return;
       const generation = FakeBrowserWindow.generation;
-      nextTask(() => {
-        if (!this.destroyed && generation === FakeBrowserWindow.generation) this.emitEvent('ready-to-show');
+      nextTick(() => {
+        if (generation === FakeBrowserWindow.generation) this.emit('ready-to-show');
       });
     });
+  }
+
+  /**
+   * Electron's browser-window.ts: the page's "unresponsive" reaches the window 50 ms later, unless the page
+   * answers again first; "responsive" at once. Neither comes with an event object.
+   */
+  private followResponsiveness(): void {
+    this.webContents.on('unresponsive', () => this.reportUnresponsiveIn(50));
+    this.webContents.on('responsive', () => {
+      if (this.unresponsiveTimer) clearTimeout(this.unresponsiveTimer);
+      this.unresponsiveTimer = null;
+      this.emit('responsive');
+    });
+  }
+
+  private reportUnresponsiveIn(ms: number): void {
+    if (this.unresponsiveTimer) return;
+    const generation = FakeBrowserWindow.generation;
+    this.unresponsiveTimer = setTimeout(() => {
+      this.unresponsiveTimer = null;
+      if (!this.destroyed && generation === FakeBrowserWindow.generation) this.emit('unresponsive');
+    }, ms);
+    this.unresponsiveTimer.unref?.();
+  }
+
+  /**
+   * The options' geometry as NativeWindow reads it: each value an Integer, or absent (800 x 600). The window
+   * opens centred in the work area (the widget's `CenterWindow`) unless both x and y are given.
+   */
+  private initialBounds(options: WindowOptions): Rectangle {
+    const width = Math.max(intOption(options.width) ?? 800, this.minimumSize[0]);
+    const height = Math.max(intOption(options.height) ?? 600, this.minimumSize[1]);
+    const [x, y] = [intOption(options.x), intOption(options.y)];
+    if (x !== undefined && y !== undefined) return this.belowMenuBar(clampSize({ x, y, width, height }));
+    const area = FakeBrowserWindow.host.workAreaAround?.({ x: 0, y: 0, width, height });
+    if (!area) return { x: 0, y: 0, width, height };
+    const centred = {
+      x: area.x + Math.trunc((area.width - width) / 2),
+      y: area.y + Math.trunc((area.height - height) / 2),
+    };
+    return this.belowMenuBar(clampSize({ ...centred, width, height }));
+  }
+
+  /**
+   * macOS keeps a window's top below the menu bar (BrowserWindow.setBounds / getBounds: "the y-coordinate
+   * value cannot be smaller than the Tray height"): a smaller y puts it flush below. The menu bar's bottom is
+   * the top of the display's work area there.
+   */
+  private belowMenuBar(bounds: Rectangle): Rectangle {
+    if (process.platform !== 'darwin') return bounds;
+    const area = FakeBrowserWindow.host.workAreaAround?.(bounds);
+    if (!area || bounds.y >= area.y) return bounds;
+    return clampSize({ ...bounds, y: area.y });
   }
 
   static getAllWindows(): FakeBrowserWindow[] {
@@ -350,6 +437,9 @@ export class FakeBrowserWindow extends EventEmitter implements WindowSurface {
       host.onCloseCancelled?.();
       return;
     }
+    // Electron's browser-window.ts: a window that a close not prevented has not closed 5 s later (a page
+    // that holds it up) is reported "unresponsive".
+    this.reportUnresponsiveIn(5000);
     if (this.closing) return;
     this.closing = true;
     const generation = FakeBrowserWindow.generation;
@@ -478,18 +568,24 @@ export class FakeBrowserWindow extends EventEmitter implements WindowSurface {
   }
 
   /**
-   * BrowserWindow.setBounds: merged with the current bounds in JavaScript, fractions rounded on the way to the
-   * native side; "move" and "resize" follow for what changed.
+   * BrowserWindow.setBounds: merged with the current bounds in JavaScript, then converted to whole pixels by
+   * its edges on the way to the native side; "move" and "resize" follow for what changed.
    */
   setBounds(bounds: Partial<Rectangle>): void {
     this.assertAlive();
-    this.applyBounds({ ...this.bounds, ...bounds });
+    const merged = { ...this.bounds, ...bounds };
+    assertRectangle(merged);
+    this.applyBounds(roundRectangle(merged));
   }
 
+  /** Whole-pixel bounds, raised to the minimum size, kept below the menu bar on macOS. */
   private applyBounds(wanted: Rectangle): void {
-    const next = roundRectangle(wanted);
-    next.width = Math.max(next.width, this.minimumSize[0]);
-    next.height = Math.max(next.height, this.minimumSize[1]);
+    const sized = {
+      ...wanted,
+      width: Math.max(wanted.width, this.minimumSize[0]),
+      height: Math.max(wanted.height, this.minimumSize[1]),
+    };
+    const next = this.belowMenuBar(clampSize(sized));
     const moved = next.x !== this.bounds.x || next.y !== this.bounds.y;
     const resized = next.width !== this.bounds.width || next.height !== this.bounds.height;
     this.bounds = next;

@@ -126,24 +126,38 @@ describe('simulated desktop', () => {
     expect(app.dock).toBeUndefined();
   });
 
-  it('raises "ready-to-show" on the task after each page loaded while hidden, never once shown', async () => {
+  it('raises "ready-to-show" with no event object at each new document, on the next tick, shown or hidden', async () => {
     const window = new BrowserWindow({ show: false });
-    let ready = 0;
-    window.on('ready-to-show', () => (ready += 1));
+    const page = window.webContents;
+    const heard: string[] = [];
+    window.on('ready-to-show', (...args: unknown[]) => heard.push(`ready-to-show ${args.length}`));
+    for (const name of ['dom-ready', 'did-finish-load']) page.on(name, () => heard.push(name));
     void window.loadURL('https://a.example/');
-    window.webContents.finishLoad();
-    expect(ready).toBe(0);
-    await nextTask();
-    expect(ready).toBe(1);
-    void window.loadURL('https://b.example/');
-    window.webContents.finishLoad();
-    await nextTask();
-    expect(ready).toBe(2);
+    // A page with slow resources is laid out, and ready to show, before it has finished loading.
+    page.reachDomReady();
+    expect(heard).toEqual(['dom-ready']);
+    await new Promise((resolve) => process.nextTick(resolve));
+    expect(heard).toEqual(['dom-ready', 'ready-to-show 0']);
+    page.finishLoad();
+    heard.length = 0;
     window.show();
-    void window.loadURL('https://c.example/');
-    window.webContents.finishLoad();
+    void window.loadURL('https://b.example/');
+    page.finishLoad();
     await nextTask();
-    expect(ready).toBe(2);
+    expect(heard).toEqual(['dom-ready', 'did-finish-load', 'ready-to-show 0']);
+    // Chromium's error document too; nothing for a load that commits nothing, nor after a desktop reset.
+    heard.length = 0;
+    void window.loadURL('https://c.example/');
+    page.failLoad();
+    void window.loadURL('https://d.example/');
+    page.stop();
+    await nextTask();
+    expect(heard).toEqual(['did-finish-load', 'ready-to-show 0']);
+    void window.loadURL('https://e.example/');
+    page.finishLoad();
+    desktop.reset();
+    await nextTask();
+    expect(heard.filter((name) => name.startsWith('ready'))).toHaveLength(1);
   });
 
   it('a destroyed window or page throws on use, but says it is destroyed', () => {

@@ -49,6 +49,8 @@ export class Desktop {
     FakeBrowserWindow.host = this.windowHost;
     FakeWebContents.onCreated = (contents) =>
       this.app.emit('web-contents-created', new PlatformEvent(), contents);
+    FakeWebContents.onProcessGone = (contents, details) =>
+      this.app.emit('render-process-gone', new PlatformEvent(), contents, details);
     // WebContents "did-create-window"(window, details): the window and the options it was made with.
     FakeWebContents.openWindow = (opener, { url, frameName, referrer, disposition }) => {
       const options = { webPreferences: opener.webPreferences };
@@ -84,6 +86,7 @@ export class Desktop {
   setPlatform(platform: NodeJS.Platform): void {
     this.platform = platform;
     Object.defineProperty(process, 'platform', { value: platform, configurable: true });
+    this.screen.useDefaultDisplays(platform);
   }
 
   /** Points the platform's well-known folders (userData, appData, logs, ...) inside one folder. */

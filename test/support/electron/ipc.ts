@@ -62,6 +62,8 @@ export class FakeIpcMain
     >
 {
   readonly handlers = new Map<string, InvokeHandler>();
+  /** What listeners threw at pages' messages (see `IpcControl`). */
+  readonly uncaught: unknown[] = [];
 
   handle(channel: string, handler: InvokeHandler): void {
     if (this.handlers.has(channel)) {
@@ -84,7 +86,26 @@ export class FakeIpcMain
   reset(): void {
     this.removeAllListeners();
     this.handlers.clear();
+    this.uncaught.length = 0;
   }
+}
+
+// Taken when the desktop is first made: the test runner's own handlers, which stand for the platform's
+// default one (its "A JavaScript error occurred in the main process" box).
+const runnerHandlers = new Set(process.listeners('uncaughtException'));
+
+/**
+ * A listener's exception as the platform has it: the message arrived from native code, so nothing goes back
+ * to the page; it reaches `process.on('uncaughtException')`, at once. Without a handler of the client's (or
+ * of the test's), the test runner hears it as the uncaught exception it is.
+ */
+function reportUncaught(error: unknown): void {
+  const handlers = process.listeners('uncaughtException').filter((handler) => !runnerHandlers.has(handler));
+  if (handlers.length === 0) {
+    if (!process.emit('uncaughtException', error as Error)) throw error;
+    return;
+  }
+  for (const handler of handlers) handler(error as Error, 'uncaughtException');
 }
 
 /** How ipcRenderer.invoke words a failure in the main process: "Error invoking remote method". */
@@ -95,6 +116,11 @@ const invokeFailure = (channel: string, error: unknown) =>
 export class IpcControl {
   constructor(private readonly ipcMain: FakeIpcMain) {}
 
+  /** Test view: every exception a listener threw at a page's message, in order. */
+  get uncaught(): unknown[] {
+    return this.ipcMain.uncaught;
+  }
+
   send(sender: FakeWebContents, channel: string, ...args: unknown[]): void {
     this.sendFromFrame(sender, sender.mainFrame, channel, ...args);
   }
@@ -103,7 +129,13 @@ export class IpcControl {
   sendFromFrame(sender: FakeWebContents, frame: FakeFrame | null, channel: string, ...args: unknown[]): void {
     this.assertCanSend(sender);
     // A page's values arrive as copies; what cannot be copied never leaves the page.
-    this.ipcMain.emit(channel, ipcEvent(sender, frame), ...structuredClone(args));
+    const copies = structuredClone(args);
+    try {
+      this.ipcMain.emit(channel, ipcEvent(sender, frame), ...copies);
+    } catch (error) {
+      this.ipcMain.uncaught.push(error);
+      reportUncaught(error);
+    }
   }
 
   invoke(sender: FakeWebContents, channel: string, ...args: unknown[]): Promise<unknown> {

@@ -1,9 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { app, BrowserWindow, desktop } from './index';
 
 const nextTask = () => new Promise((resolve) => setImmediate(resolve));
 
 type Window = InstanceType<typeof BrowserWindow>;
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 /** The lifecycle events of the app and of the given windows, in order. */
 function recordLifecycle(...windows: Window[]) {
@@ -145,5 +149,65 @@ describe('simulated desktop: app', () => {
     desktop.setPlatform(platform);
     expect(() => app.setAppUserModelId('com.example.app')).not.toThrow();
     expect(app.appUserModelIds).toEqual(kept);
+  });
+});
+
+describe('simulated desktop: a page process that ends or hangs', () => {
+  it('reports an ended process on the page, then on the app, with the details record; a load brings it back', () => {
+    const window = new BrowserWindow();
+    const page = window.webContents;
+    page.setURL('https://a.example/');
+    page.setZoomFactor(1.5);
+    const heard: unknown[][] = [];
+    page.on('render-process-gone', (...values: unknown[]) => heard.push(['page', ...values]));
+    app.on('render-process-gone', (...values: unknown[]) => heard.push(['app', ...values]));
+    page.endProcess('oom', -536870904);
+    const details = { reason: 'oom', exitCode: -536870904 };
+    expect(heard).toEqual([
+      ['page', expect.objectContaining({ defaultPrevented: false }), details],
+      ['app', expect.objectContaining({ defaultPrevented: false }), page, details],
+    ]);
+    // The page stays, at its address, with no live document to zoom.
+    expect([page.isDestroyed(), page.isCrashed(), page.getURL()]).toEqual([
+      false,
+      true,
+      'https://a.example/',
+    ]);
+    page.setZoomFactor(2);
+    page.reload();
+    page.finishLoad();
+    expect([page.isCrashed(), page.getZoomFactor()]).toEqual([false, 1.5]);
+  });
+
+  it('passes a hang to the window 50 ms later unless the page answers first; "responsive" at once', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const window = new BrowserWindow();
+    const heard: string[] = [];
+    for (const name of ['unresponsive', 'responsive']) {
+      window.on(name, (...values: unknown[]) => heard.push(`${name} ${values.length}`));
+    }
+    window.webContents.hang();
+    vi.advanceTimersByTime(49);
+    window.webContents.recover();
+    vi.advanceTimersByTime(100);
+    expect(heard).toEqual(['responsive 0']);
+    window.webContents.hang();
+    window.webContents.hang();
+    vi.advanceTimersByTime(50);
+    expect(heard).toEqual(['responsive 0', 'unresponsive 0']);
+  });
+
+  it('reports a window that a close has not closed 5 s later as unresponsive', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const [held, closed] = [new BrowserWindow(), new BrowserWindow()];
+    const heard: string[] = [];
+    held.on('unresponsive', () => heard.push('held'));
+    closed.on('unresponsive', () => heard.push('closed'));
+    held.webContents.vetoUnload();
+    held.close();
+    closed.close();
+    await nextTask();
+    vi.advanceTimersByTime(5000);
+    expect(heard).toEqual(['held']);
   });
 });

@@ -63,7 +63,7 @@ describe('simulated desktop: loads', () => {
     expect(page.isLoading()).toBe(false);
   });
 
-  it('commits nothing for an aborted navigation: no failed load, no finish, and the load fails as it stops', async () => {
+  it('commits nothing for an aborted navigation: no fail event, no finish, and the load fails as it stops', async () => {
     const window = new BrowserWindow();
     const page = window.webContents;
     void window.loadURL('https://a.example/');
@@ -81,8 +81,44 @@ describe('simulated desktop: loads', () => {
     load.catch(() => events.push('rejected'));
     page.failLoad(-3, 'ERR_ABORTED');
     await expect(load).rejects.toMatchObject({ errno: -3, code: 'ERR_ABORTED' });
-    expect(events).toEqual(['did-fail-provisional-load', 'did-stop-loading', 'rejected']);
+    expect(events).toEqual(['did-stop-loading', 'rejected']);
     expect([page.getURL(), page.isLoading()]).toEqual(['https://a.example/', false]);
+    // A stop() ends the navigation under way in the same way; without one it does nothing.
+    const stopped = window.loadURL('https://a.example/slow');
+    page.stop();
+    await expect(stopped).rejects.toMatchObject({ errno: -3, url: 'https://a.example/slow' });
+    page.stop();
+    expect(events).toEqual(['did-stop-loading', 'rejected', 'did-stop-loading']);
+    expect(page.getURL()).toBe('https://a.example/');
+  });
+
+  it('is loading from "did-start-loading" to "did-stop-loading", while a frame inside it loads too', async () => {
+    const window = new BrowserWindow();
+    const page = window.webContents;
+    const events: string[] = [];
+    for (const name of ['did-start-loading', 'did-frame-finish-load', 'did-fail-load', 'did-stop-loading']) {
+      page.on(name, () => events.push(`${name} ${page.isLoading()} ${page.isLoadingMainFrame()}`));
+    }
+    void window.loadURL('https://a.example/');
+    page.startSubFrameLoad();
+    page.finishLoad();
+    expect(page.isLoading()).toBe(true);
+    page.finishSubFrameLoad();
+    page.startSubFrameLoad();
+    page.startSubFrameLoad();
+    page.failSubFrameLoad('https://cdn.example/');
+    expect([page.isLoading(), page.isLoadingMainFrame()]).toEqual([true, false]);
+    page.finishSubFrameLoad();
+    expect(events).toEqual([
+      'did-start-loading true true',
+      'did-frame-finish-load false false',
+      'did-stop-loading false false',
+      'did-start-loading true false',
+      'did-fail-load true false',
+      'did-frame-finish-load false false',
+      'did-stop-loading false false',
+    ]);
+    expect(() => page.finishSubFrameLoad()).toThrow('No frame of this page is loading');
   });
 
   it('passes an event object first with every page and window event', async () => {
@@ -90,7 +126,7 @@ describe('simulated desktop: loads', () => {
     const page = window.webContents;
     const firsts: [string, unknown][] = [];
     const pageEvents = ['did-start-loading', 'dom-ready', 'did-finish-load', 'did-stop-loading', 'destroyed'];
-    const windowEvents = ['show', 'hide', 'focus', 'blur', 'resize', 'move', 'ready-to-show', 'closed'];
+    const windowEvents = ['show', 'hide', 'focus', 'blur', 'resize', 'move', 'closed'];
     for (const name of pageEvents) page.on(name, (first: unknown) => firsts.push([name, first]));
     for (const name of windowEvents) window.on(name, (first: unknown) => firsts.push([name, first]));
     void window.loadURL('https://a.example/');
@@ -113,23 +149,53 @@ describe('simulated desktop: loads', () => {
 });
 
 describe('simulated desktop: zoom', () => {
-  it('keeps one zoom per host within a partition: shared by its pages, taken on navigation', () => {
+  it('keeps one zoom per host within a partition, whatever the port, shared by its pages and taken on navigation', () => {
     const web = new BrowserWindow({ webPreferences: { partition: 'persist:a' } });
     const other = new BrowserWindow({ webPreferences: { partition: 'persist:a' } });
     const elsewhere = new BrowserWindow({ webPreferences: { partition: 'persist:b' } });
-    for (const window of [web, other, elsewhere]) window.webContents.setURL('https://app.example/calls');
+    web.webContents.setURL('https://app.example/calls');
+    other.webContents.setURL('https://app.example:8443/settings');
+    elsewhere.webContents.setURL('https://app.example/calls');
     web.webContents.setZoomFactor(1.5);
     expect([web, other, elsewhere].map((w) => w.webContents.getZoomFactor())).toEqual([1.5, 1.5, 1]);
-    other.webContents.setURL('file:///app/pages/loader.html');
-    expect(other.webContents.getZoomFactor()).toBe(1);
-    other.webContents.setZoomFactor(0.8);
-    web.webContents.setURL('file:///app/pages/error.html');
-    expect(web.webContents.getZoomFactor()).toBe(0.8);
-    web.webContents.setURL('https://app.example/other');
+    // The host counts, not its scheme or path: another page of it shares the level, another host does not.
+    web.webContents.setURL('http://app.example/other');
     expect(web.webContents.getZoomFactor()).toBe(1.5);
-    // The host counts, not the whole origin's address: another path or page of it shares the level.
     web.webContents.setURL('https://help.example/');
     expect(web.webContents.getZoomFactor()).toBe(1);
+  });
+
+  it('gives every local file a level of its own, keyed by its whole address', () => {
+    const page = new BrowserWindow().webContents;
+    const loader = 'file:///app/pages/loader.html';
+    const error = 'file:///app/pages/error.html';
+    page.setURL(loader);
+    page.setZoomFactor(0.8);
+    page.setURL(error);
+    expect(page.getZoomFactor()).toBe(1);
+    page.setZoomFactor(1.25);
+    page.setURL(`${error}?retry=1`);
+    expect(page.getZoomFactor()).toBe(1);
+    for (const [url, zoom] of [
+      [loader, 0.8],
+      [error, 1.25],
+    ] as const) {
+      page.setURL(url);
+      expect(page.getZoomFactor(), url).toBe(zoom);
+    }
+  });
+
+  it('has no level before its first commit: the default zoom shows, and a zoom set then is dropped', () => {
+    const web = new BrowserWindow({ webPreferences: { partition: 'persist:a' } });
+    web.webContents.setURL('https://app.example/');
+    web.webContents.setZoomFactor(1.5);
+    const fresh = new BrowserWindow({ webPreferences: { partition: 'persist:a' } });
+    void fresh.loadURL('https://app.example/');
+    expect(fresh.webContents.getZoomFactor()).toBe(1);
+    fresh.webContents.setZoomFactor(2);
+    expect([fresh, web].map((w) => w.webContents.getZoomFactor())).toEqual([1, 1.5]);
+    fresh.webContents.finishLoad();
+    expect(fresh.webContents.getZoomFactor()).toBe(1.5);
   });
 
   it('a page re-created in the same partition finds its host at the zoom it was left at', async () => {
@@ -167,6 +233,7 @@ describe('simulated desktop: zoom', () => {
     [2.5, 2.5],
   ])('clamps a zoom factor of %s to %s', (factor, kept) => {
     const page = new BrowserWindow().webContents;
+    page.setURL('https://app.example/');
     page.setZoomFactor(factor);
     expect(page.getZoomFactor()).toBe(kept);
   });
@@ -219,6 +286,27 @@ describe('simulated desktop: window-open handler', () => {
     });
     expect(() => opener.webContents.requestWindowOpen('https://b.example/')).toThrow('handler failed');
     expect(desktop.windows).toHaveLength(2);
+  });
+});
+
+describe('simulated desktop: a message from a page', () => {
+  it("takes a listener's exception to the process's uncaught-exception handler, and tells the sender nothing", () => {
+    const page = new BrowserWindow().webContents;
+    const failure = new Error('listener failed');
+    const heard: unknown[] = [];
+    const handler = (error: unknown, origin: unknown) => heard.push(error, origin);
+    process.on('uncaughtException', handler);
+    try {
+      desktop.ipcMain.on('from-page', () => {
+        throw failure;
+      });
+      expect(() => desktop.ipc.send(page, 'from-page', 1)).not.toThrow();
+      expect(heard).toEqual([failure, 'uncaughtException']);
+      expect(desktop.ipc.uncaught).toEqual([failure]);
+      expect(page.sent).toEqual([]);
+    } finally {
+      process.off('uncaughtException', handler);
+    }
   });
 });
 

@@ -3,15 +3,30 @@ import { EventEmitter } from 'node:events';
 
 export type FakeDisplay = Display;
 
+/** The menu bar's height on the macOS displays the desktop starts with (20 to 40 px, by system). */
+export const MAC_MENU_BAR_HEIGHT = 24;
+
 /**
  * Builds a display as the platform describes one; the work area defaults to the bounds less a 40 px taskbar
- * at the bottom.
+ * (or dock) at the bottom and, for a macOS display, its menu bar at the top. On macOS the work area's top is
+ * the menu bar's bottom, and no window's top lies above it.
  */
 export function display(
   bounds: Rectangle,
-  options: { workArea?: Rectangle; scaleFactor?: number; id?: number; label?: string } = {},
+  options: {
+    workArea?: Rectangle;
+    scaleFactor?: number;
+    id?: number;
+    label?: string;
+    menuBarHeight?: number;
+  } = {},
 ): Display {
-  const workArea = options.workArea ?? { ...bounds, height: bounds.height - 40 };
+  const menuBar = options.menuBarHeight ?? 0;
+  const workArea = options.workArea ?? {
+    ...bounds,
+    y: bounds.y + menuBar,
+    height: bounds.height - menuBar - 40,
+  };
   return {
     id: options.id ?? 1,
     label: options.label ?? '',
@@ -73,14 +88,26 @@ export class FakeScreen extends EventEmitter implements ScreenSurface {
     this.reset();
   }
 
+  /** Whether a test chose the displays; otherwise they follow the simulated operating system. */
+  private chosen = false;
+
   reset(): void {
     this.removeAllListeners();
-    this.displays = [display({ x: 0, y: 0, width: 1920, height: 1080 })];
+    this.chosen = false;
+    this.useDefaultDisplays(process.platform);
     this.cursor = { x: 0, y: 0 };
+  }
+
+  /** The desktop's operating system changed: the default display has a menu bar on macOS only. */
+  useDefaultDisplays(platform: NodeJS.Platform): void {
+    if (this.chosen) return;
+    const menuBarHeight = platform === 'darwin' ? MAC_MENU_BAR_HEIGHT : 0;
+    this.displays = [display({ x: 0, y: 0, width: 1920, height: 1080 }, { menuBarHeight })];
   }
 
   /** Test control: the primary display first, then the others. */
   setDisplays(...displays: Display[]): void {
+    this.chosen = true;
     this.displays = displays;
   }
 

@@ -27,15 +27,17 @@ export class FakeCookies implements Pick<Cookies, 'flushStore'> {
 }
 
 /**
- * The key of Chromium's zoom map for an address: its host; every local page (file address) shares one
- * level, as does every page before its first commit.
+ * The key of Chromium's zoom map (HostZoomMap) for a committed address, `net::GetHostOrSpecFromURL`: its host
+ * without the port, or its whole address where it has no host, so every local file has a level of its own.
+ * A page that has committed nothing has no key (null).
  */
-export function zoomHost(url: string): string {
+export function zoomKey(url: string): string | null {
+  if (url === '') return null;
   try {
     const parsed = new URL(url);
-    return parsed.protocol === 'file:' ? 'file://' : parsed.host;
+    return parsed.hostname === '' ? parsed.href : parsed.hostname;
   } catch {
-    return '';
+    return url;
   }
 }
 
@@ -58,13 +60,16 @@ export class FakeSession extends EventEmitter implements PermissionSurface, Netw
     super();
   }
 
-  /** The zoom that every page of the session showing `host` has. */
-  zoomFactorOf(host: string): number {
-    return this.zoomFactors.get(host) ?? 1;
+  /**
+   * The zoom that every page of the session under `key` has; a key without a level of its own, and a page
+   * without a key, has the default zoom.
+   */
+  zoomFactorOf(key: string | null): number {
+    return (key !== null && this.zoomFactors.get(key)) || 1;
   }
 
-  setZoomFactorOf(host: string, factor: number): void {
-    this.zoomFactors.set(host, factor);
+  setZoomFactorOf(key: string, factor: number): void {
+    this.zoomFactors.set(key, factor);
   }
 
   async clearCache(): Promise<void> {

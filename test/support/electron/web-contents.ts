@@ -1,5 +1,6 @@
 import type {
   HandlerDetails,
+  RenderProcessGoneDetails,
   WebContents,
   WebFrameMain,
   WebPreferences,
@@ -9,7 +10,7 @@ import { EventEmitter } from 'node:events';
 import { pathToFileURL } from 'node:url';
 import { PlatformEvent } from './events';
 import type { HostedPage } from './page-host-hooks';
-import { zoomHost, type FakeSession } from './session';
+import { zoomKey, type FakeSession } from './session';
 
 /** Chromium's "aborted" code: what a load gets when a newer navigation replaces it. */
 export const ERR_ABORTED = -3;
@@ -92,6 +93,7 @@ type PageSurface = Pick<
   | 'isLoadingMainFrame'
   | 'getURL'
   | 'reload'
+  | 'stop'
   | 'getZoomFactor'
   | 'setZoomFactor'
   | 'getUserAgent'
@@ -100,6 +102,7 @@ type PageSurface = Pick<
   | 'openDevTools'
   | 'isDevToolsOpened'
   | 'isDestroyed'
+  | 'isCrashed'
 >;
 
 /** Where Chromium clamps a zoom factor. */
@@ -110,6 +113,9 @@ let nextId = 1;
 export class FakeWebContents extends EventEmitter implements PageSurface {
   /** Set by the desktop: the platform announces every new page on the app ("web-contents-created"). */
   static onCreated: ((contents: FakeWebContents) => void) | null = null;
+  /** Set by the desktop: the app re-emits a page's "render-process-gone" with the page. */
+  static onProcessGone: ((contents: FakeWebContents, details: RenderProcessGoneDetails) => void) | null =
+    null;
   /** Set by the desktop: opens the window a page's allowed request asked for. */
   static openWindow: ((opener: FakeWebContents, details: HandlerDetails) => void) | null = null;
   /** Every page not yet destroyed: the ones that share a zoom level are found here. */
@@ -126,7 +132,11 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
   readonly mainFrame: FakeFrame;
   private url = '';
   private pending: PendingLoad | null = null;
+  /** Loads of frames inside the page under way. */
+  private subFrameLoads = 0;
   private destroyed = false;
+  /** The page's process is gone ("render-process-gone") and no load has started a new one. */
+  private crashed = false;
   private unloadVetoed = false;
   private userAgent = 'Mozilla/5.0 Chrome/140.0.0.0 Electron/45.0.0 Safari/537.36';
   windowOpenHandler: WindowOpenHandler | null = null;
@@ -181,13 +191,14 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
    */
   loadURL(url: string): Promise<void> {
     this.assertAlive();
-    const wasLoading = this.pending !== null;
+    const wasLoading = this.isLoading();
     this.abortPending();
+    this.crashed = false;
     this.loads.push(url);
-    if (!wasLoading) this.emit('did-start-loading', new PlatformEvent());
     const load = new Promise<void>((resolve, reject) => {
       this.pending = { url, resolve, reject };
     });
+    if (!wasLoading) this.emit('did-start-loading', new PlatformEvent());
     this.hostedPage?.navigate(url);
     load.catch(() => undefined);
     return load;
@@ -197,12 +208,22 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
     return this.loadURL(pathToFileURL(filePath).href);
   }
 
-  /** Test control: the pending load's document has been parsed ("dom-ready"); its load goes on. */
+  /**
+   * Test control: the pending load's document has been parsed ("dom-ready"); its load goes on. In the
+   * simulated page this is also the new main-frame document's first visually non-empty layout, where the
+   * platform's page raises its "ready-to-show" (`WebContents::OnFirstNonEmptyLayout`): so before
+   * "did-finish-load", as a page with slow resources has it.
+   */
   reachDomReady(): void {
     const load = this.pending;
     if (!load || load.domReady) return;
     load.domReady = true;
+    this.documentReady();
+  }
+
+  private documentReady(): void {
     this.emit('dom-ready', new PlatformEvent());
+    this.emit('ready-to-show', new PlatformEvent());
   }
 
   /**
@@ -229,10 +250,10 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
     const event = details();
     this.emit('will-navigate', event, url, false, true, this.id, 1);
     if (event.defaultPrevented) return false;
-    const wasLoading = this.pending !== null;
+    const wasLoading = this.isLoading();
     this.abortPending();
-    if (!wasLoading) this.emit('did-start-loading', new PlatformEvent());
     this.pending = { url, resolve: () => undefined, reject: () => undefined };
+    if (!wasLoading) this.emit('did-start-loading', new PlatformEvent());
     return true;
   }
 
@@ -240,9 +261,9 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
   finishLoad(): void {
     const load = this.takePending();
     this.url = load.url;
-    if (!load.domReady) this.emit('dom-ready', new PlatformEvent());
+    if (!load.domReady) this.documentReady();
     this.emit('did-finish-load', new PlatformEvent());
-    this.emit('did-stop-loading', new PlatformEvent());
+    this.stopLoadingIfIdle();
     load.resolve();
   }
 
@@ -251,24 +272,66 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
    * page (at the failed address): "did-fail-provisional-load" and "did-fail-load", then "did-finish-load"
    * for that document, and only there does the load's promise reject (since Electron 29, "don't reject
    * loadURL() promise from did-fail-load, use did-finish-load instead"); then the page stops loading. An
-   * aborted navigation (-3) commits nothing: the page keeps its address, and its load fails as it stops.
+   * aborted navigation (-3: `stop()`, a download, a newer load) commits nothing, and WebContents'
+   * `DidFinishNavigation` returns before any fail event when nothing committed: the page keeps its address
+   * and only stops loading, and its load fails as it stops.
    */
   failLoad(errno = -105, code = 'ERR_NAME_NOT_RESOLVED'): void {
-    const load = this.failPending(errno, code);
     if (errno === ERR_ABORTED) {
-      this.emit('did-stop-loading', new PlatformEvent());
+      const load = this.takePending();
+      this.stopLoadingIfIdle();
       load.reject(new LoadError(errno, code, load.url));
       return;
     }
+    const load = this.failPending(errno, code);
     this.url = load.url;
+    // The error document is a new main-frame document, laid out as any other (inferred); its "dom-ready" is
+    // not modelled.
+    this.emit('ready-to-show', new PlatformEvent());
     this.emit('did-finish-load', new PlatformEvent());
     load.reject(new LoadError(errno, code, load.url));
-    this.emit('did-stop-loading', new PlatformEvent());
+    this.stopLoadingIfIdle();
   }
 
-  /** Test control: a frame inside the page fails to load; the page's own load goes on. */
+  /** WebContents.stop: the navigation under way ends without committing, as an aborted one (-3) does. */
+  stop(): void {
+    this.assertAlive();
+    if (this.pending) this.failLoad(ERR_ABORTED, 'ERR_ABORTED');
+  }
+
+  /**
+   * Test control: a frame inside the page starts loading (an embedded document, one a script adds later).
+   * The page is loading again: "did-start-loading" unless it already was.
+   */
+  startSubFrameLoad(): void {
+    this.assertAlive();
+    const wasLoading = this.isLoading();
+    this.subFrameLoads += 1;
+    if (!wasLoading) this.emit('did-start-loading', new PlatformEvent());
+  }
+
+  /** Test control: a frame's load finishes ("did-frame-finish-load"); the last one stops the page loading. */
+  finishSubFrameLoad(): void {
+    if (this.subFrameLoads === 0) throw new Error('No frame of this page is loading');
+    this.subFrameLoads -= 1;
+    this.emit('did-frame-finish-load', new PlatformEvent(), false, this.id, 2);
+    this.stopLoadingIfIdle();
+  }
+
+  /**
+   * Test control: a frame inside the page fails to load; the page's own load goes on. A frame load begun
+   * with `startSubFrameLoad` ends with it.
+   */
   failSubFrameLoad(url: string, errno = -105, code = 'ERR_NAME_NOT_RESOLVED'): void {
     this.emit('did-fail-load', new PlatformEvent(), errno, code, url, false, this.id, 2);
+    if (this.subFrameLoads === 0) return;
+    this.subFrameLoads -= 1;
+    this.stopLoadingIfIdle();
+  }
+
+  /** "did-stop-loading" comes once nothing in the page loads any more, its frames included. */
+  private stopLoadingIfIdle(): void {
+    if (!this.isLoading()) this.emit('did-stop-loading', new PlatformEvent());
   }
 
   /** Test control: the address changes without a load (for example while the page navigates). */
@@ -280,9 +343,10 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
     return this.pending?.url;
   }
 
+  /** WebContents.isLoading: Chromium's `IsLoading`, any frame of the page, from start to stop of loading. */
   isLoading(): boolean {
     this.assertAlive();
-    return this.pending !== null;
+    return this.pending !== null || this.subFrameLoads > 0;
   }
 
   isLoadingMainFrame(): boolean {
@@ -302,34 +366,40 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
   }
 
   /**
-   * The zoom is Chromium's per host within the session ("the zoom policy at the Chromium level is
-   * same-origin"): every page of one host in the partition shares it, all local pages share one, and a page
-   * that navigates takes its new host's. A page in the "isolated" zoom mode (webPreferences.zoomMode) keeps a
-   * zoom of its own across navigations, untouched by the others' and touching none; a zoom set there before
-   * its first navigation has committed is dropped (electron/electron#53226).
+   * The zoom is Chromium's zoom map's, within the session ("the zoom policy at the Chromium level is
+   * same-origin"), keyed by the committed address's host without its port, or by the whole address where it
+   * has none (`net::GetHostOrSpecFromURL`): the pages of one host share a level, whatever their ports; every
+   * local file has a level of its own; a page that navigates takes its new key's. Before its first commit a
+   * page has no level and shows the default zoom. A page in the "isolated" zoom mode (webPreferences.zoomMode)
+   * keeps a zoom of its own across navigations, untouched by the others' and touching none.
    */
   getZoomFactor(): number {
     this.assertAlive();
-    return this.isolatedZoom ?? this.session.zoomFactorOf(zoomHost(this.url));
+    return this.isolatedZoom ?? this.session.zoomFactorOf(zoomKey(this.url));
   }
 
-  /** WebContents.setZoomFactor: a factor of 0 or less throws; the rest is clamped to Chromium's limits. */
+  /**
+   * WebContents.setZoomFactor: a factor of 0 or less throws; the rest is clamped to Chromium's limits.
+   * WebContentsZoomController::SetZoomLevel returns without a change when the page has committed nothing (no
+   * navigation entry: no level to set; in the isolated mode electron/electron#53226 drops it too).
+   */
   setZoomFactor(factor: number): void {
     this.assertAlive();
     if (!(factor > 0)) throw new Error("'zoomFactor' must be a double greater than 0.0");
     const clamped = Math.min(ZOOM_LIMITS[1], Math.max(ZOOM_LIMITS[0], factor));
+    const key = zoomKey(this.url);
+    // No level to set, or no live page to draw it (a crashed one).
+    if (key === null || this.crashed) return;
     if (this.isolatedZoom !== null) {
-      if (this.url === '') return;
       this.isolatedZoom = clamped;
       this.hostedPage?.relayout();
       return;
     }
-    this.session.setZoomFactorOf(zoomHost(this.url), clamped);
-    // Every page of the session showing that host is drawn at the new zoom, but for the isolated ones.
+    this.session.setZoomFactorOf(key, clamped);
+    // Every page of the session under that key is drawn at the new zoom, but for the isolated ones.
     for (const page of FakeWebContents.live) {
-      if (page.isolatedZoom !== null) continue;
-      if (page.session === this.session && zoomHost(page.url) === zoomHost(this.url))
-        page.hostedPage?.relayout();
+      if (page.isolatedZoom !== null || page.session !== this.session) continue;
+      if (zoomKey(page.url) === key) page.hostedPage?.relayout();
     }
   }
 
@@ -382,6 +452,39 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
     return this.destroyed;
   }
 
+  isCrashed(): boolean {
+    this.assertAlive();
+    return this.crashed;
+  }
+
+  /**
+   * Test control: the page's process ends (crashes, is killed, runs out of memory, ...). WebContents
+   * "render-process-gone"(event, details) with Electron's details record, then the app's
+   * "render-process-gone"(event, webContents, details). The page object stays, keeps its address and is
+   * crashed until a load or reload starts a new process.
+   */
+  endProcess(
+    reason: RenderProcessGoneDetails['reason'] = 'crashed',
+    exitCode = reason === 'clean-exit' ? 0 : 1,
+  ): void {
+    this.assertAlive();
+    this.crashed = true;
+    const details: RenderProcessGoneDetails = { reason, exitCode };
+    this.emit('render-process-gone', new PlatformEvent(), { ...details });
+    FakeWebContents.onProcessGone?.(this, { ...details });
+  }
+
+  /** Test control: the page's process stops answering (WebContents "unresponsive"), or answers again. */
+  hang(): void {
+    this.assertAlive();
+    this.emit('unresponsive', new PlatformEvent());
+  }
+
+  recover(): void {
+    this.assertAlive();
+    this.emit('responsive', new PlatformEvent());
+  }
+
   /** Test control: the page's beforeunload handler asks to stay (returns a value), or stops asking. */
   vetoUnload(veto = true): void {
     this.unloadVetoed = veto;
@@ -403,6 +506,7 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
     if (this.destroyed) return;
     const load = this.pending;
     this.pending = null;
+    this.subFrameLoads = 0;
     this.destroyed = true;
     FakeWebContents.live.delete(this);
     this.hostedPage?.close();
@@ -424,16 +528,11 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
     return load;
   }
 
-  /**
-   * A navigation that committed an error document is reported as provisional, then as failed; "did-fail-load"
-   * never comes for a cancelled one (-3).
-   */
+  /** A navigation that committed an error document is reported as provisional, then as failed. */
   private failPending(errno: number, code: string): PendingLoad {
     const load = this.takePending();
     this.emit('did-fail-provisional-load', new PlatformEvent(), errno, code, load.url, true, this.id, 1);
-    if (errno !== ERR_ABORTED) {
-      this.emit('did-fail-load', new PlatformEvent(), errno, code, load.url, true, this.id, 1);
-    }
+    this.emit('did-fail-load', new PlatformEvent(), errno, code, load.url, true, this.id, 1);
     return load;
   }
 

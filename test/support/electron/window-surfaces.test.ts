@@ -92,6 +92,83 @@ describe('simulated desktop: window surfaces', () => {
   });
 
   it.each([
+    ['the edges, not each field', { x: 0.5, width: 100.5 }, { x: 1, width: 100 }],
+    ['a width that rounds up between its edges', { x: 10.4, width: 20.4 }, { x: 10, width: 21 }],
+    ['a half below zero away from zero', { x: -0.5, width: 10 }, { x: -1, width: 11 }],
+    ['no negative zero', { x: -0.4, y: -0.2 }, { x: 0, y: 0 }],
+    ['a negative size as none', { width: -50, height: -1 }, { width: 10, height: 10 }],
+    [
+      'a far edge past the int range to its end',
+      { y: 10, height: 120_259_084_604 },
+      { height: 2 ** 31 - 11 },
+    ],
+    ['edges below the int range to its start', { x: -1e12, width: 300 }, { x: -(2 ** 31), width: 10 }],
+  ])('setBounds rounds %s', (_case, given, expected) => {
+    const window = new BrowserWindow({ x: 0, y: 0, width: 300, height: 200, minWidth: 10, minHeight: 10 });
+    window.setBounds(given);
+    const bounds = window.getBounds();
+    expect(bounds).toMatchObject(expected);
+    expect(Object.is(bounds.x, -0) || Object.is(bounds.y, -0)).toBe(false);
+  });
+
+  it('refuses bounds whose values are not numbers, as the conversion of the record does', () => {
+    const window = new BrowserWindow({ x: 1, y: 2, width: 300, height: 200 });
+    expect(() => window.setBounds({ width: '300' as never })).toThrow(
+      new TypeError('Error processing argument at index 0, conversion failure from #<Object>'),
+    );
+    expect(window.getBounds()).toEqual({ x: 1, y: 2, width: 300, height: 200 });
+  });
+
+  it.each([
+    ['a fractional size as absent', { x: 0, y: 0, width: 400.5, height: 300 }, { width: 800, height: 300 }],
+    [
+      'a fractional place as none, opening centred in the work area',
+      { x: 10.5, y: 20, width: 400, height: 300 },
+      { x: 760, y: 370, width: 400, height: 300 },
+    ],
+    ['a window without a place centred', { width: 400, height: 300 }, { x: 760, y: 370 }],
+    ['a fractional minimum size as none', { width: 100, height: 100, minWidth: 200.5 }, { width: 100 }],
+  ])('takes the constructor options as Integers: %s', (_case, options, expected) => {
+    expect(new BrowserWindow(options).getBounds()).toMatchObject(expected);
+  });
+
+  it.each([
+    ['setBounds', (w: InstanceType<typeof BrowserWindow>) => w.setBounds({ x: 40, y: 10 })],
+    ['setPosition', (w: InstanceType<typeof BrowserWindow>) => w.setPosition(40, 10)],
+    ['the constructor', () => new BrowserWindow({ x: 40, y: 10, width: 300, height: 200 })],
+  ])('on macOS %s puts a window above the menu bar flush below it', (_case, place) => {
+    desktop.setPlatform('darwin');
+    desktop.screen.setDisplays(display({ x: 0, y: 0, width: 1512, height: 982 }, { menuBarHeight: 37 }));
+    const window = new BrowserWindow({ x: 0, y: 300, width: 300, height: 200 });
+    const placed = place(window) ?? window;
+    expect(placed.getBounds()).toEqual({ x: 40, y: 37, width: 300, height: 200 });
+    placed.setPosition(40, 38);
+    expect(placed.getPosition()).toEqual([40, 38]);
+  });
+
+  it('keeps a window below the menu bar of the display it goes to, and only on macOS', () => {
+    const primary = display({ x: 0, y: 0, width: 1920, height: 1080 }, { menuBarHeight: 24 });
+    const above = display({ x: 0, y: -1440, width: 2560, height: 1440 }, { id: 2, menuBarHeight: 30 });
+    desktop.screen.setDisplays(primary, above);
+    desktop.setPlatform('win32');
+    const window = new BrowserWindow({ x: 100, y: 0, width: 300, height: 200 });
+    expect(window.getPosition()).toEqual([100, 0]);
+    desktop.setPlatform('darwin');
+    window.setPosition(100, -1440);
+    expect(window.getPosition()).toEqual([100, -1410]);
+    window.setPosition(100, 5);
+    expect(window.getPosition()).toEqual([100, 24]);
+  });
+
+  it.each([
+    ['darwin', 24],
+    ['win32', 0],
+  ] as const)('on %s starts with a display whose work area begins %i px down', (platform, top) => {
+    desktop.setPlatform(platform);
+    expect(screen.getPrimaryDisplay().workArea).toEqual({ x: 0, y: top, width: 1920, height: 1040 - top });
+  });
+
+  it.each([
     ['setSize', 800.5, 600, 0, 800.5],
     ['setSize', 800, 600.5, 1, 600.5],
     ['setSize', Number.NaN, 600, 0, Number.NaN],
