@@ -34,11 +34,12 @@ export interface NotificationHeights {
  * Windows lower in the column get the same bound, not the room below their own top: the column moves each
  * window down by a fixed step whatever its height and keeps its size as it moves, so such room changes with
  * every new call, is less than the card itself from the fourth window on, and is none past the display's
- * bottom. At least 1 px, the least a window can be.
+ * bottom. At least 1 px, the least a window can be. `gapAbove` is that gap as it lies inside the work area,
+ * where a platform keeps part of it out of the work area (macOS's menu bar).
  */
-export function tallestHeight(workAreaHeight: number): number {
+export function tallestHeight(workAreaHeight: number, gapAbove: number = INITIAL_TOP_POSITION): number {
   if (!Number.isFinite(workAreaHeight)) return 1;
-  return Math.max(1, Math.floor(workAreaHeight) - INITIAL_TOP_POSITION);
+  return Math.max(1, Math.floor(workAreaHeight) - gapAbove);
 }
 
 /** What is left under `used` in a window of at most `tallest`. */
