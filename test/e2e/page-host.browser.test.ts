@@ -302,6 +302,19 @@ describe('the window around a real page', () => {
     expect(await viewport(page)).toEqual([250, 180, 2]);
   });
 
+  it.each([
+    ['win32', {}, [384, 261]],
+    ['darwin', {}, [400, 272]],
+    ['linux', {}, [400, 300]],
+    ['win32', { frame: false }, [400, 300]],
+    ['darwin', { frame: false }, [400, 300]],
+  ] as const)('on %s, a window %j gives its page the content area %j', async (platform, options, size) => {
+    desktop.setPlatform(platform);
+    const win = openWindow(options);
+    const page = await loaded(win, `${origin}/`);
+    expect(await viewport(page)).toEqual([...size, 1]);
+  });
+
   it('zooms the pages of one host in one partition together, and a page that comes to that host too', async () => {
     const [first, same, otherHost, otherPartition] = [
       'persist:one',

@@ -14,6 +14,7 @@ import { ipcEvent } from '../electron/ipc';
 import type { HostedPage, PageHost } from '../electron/page-host-hooks';
 import type { FakeSession } from '../electron/session';
 import { FakeFrame, type FakeWebContents } from '../electron/web-contents';
+import { contentBounds } from './content-area';
 import { netError } from './net-errors';
 import { makeWire } from './wire';
 import { preloadScripts } from './worlds';
@@ -118,7 +119,8 @@ class ChromiumPage implements HostedPage {
   relayout(): void {
     this.whenReady((cdp) => {
       if (this.window.isDestroyed()) return;
-      const { width, height } = this.window.getBounds();
+      // The page fills the content area, not the window's frame (BrowserWindow.getContentBounds).
+      const { width, height } = contentBounds(this.window);
       const zoom = this.contents.getZoomFactor();
       // The page's zoom is the browser's: fewer CSS pixels across the same window, each drawn larger.
       void cdp
