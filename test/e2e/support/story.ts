@@ -2,7 +2,6 @@
  * One end-to-end test file: one browser, the simulated desktop showing its windows in it, the stand-in web
  * client at the start URL's origin; each story starts the built main process afresh.
  */
-import { once } from 'node:events';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,6 +13,7 @@ import { desktop, type FakeBrowserWindow } from '../../support/electron';
 import { logLines } from '../../support/log';
 import { ChromiumPageHost } from '../../support/page-host/page-host';
 import { startMainProcess, type MainProcess } from './main-process';
+import { nextEvent } from './waits';
 import { webClientSite } from './web-client';
 
 export interface Story {
@@ -107,7 +107,9 @@ export function mainWindow(): FakeBrowserWindow {
 /** Waits for a window event unless the window is already in the state it announces. */
 export async function until(window: FakeBrowserWindow, event: string, already: () => boolean): Promise<void> {
   if (already()) return;
-  await once(window, event);
+  await nextEvent(window, event, `"${event}" of window ${window.id}`, () =>
+    window.isDestroyed() ? 'the window was destroyed' : `the window shows ${window.webContents.getURL()}`,
+  );
 }
 
 /** Waits until the page shows a document at this address (the main frame's committed URL). */
@@ -117,7 +119,10 @@ export async function showing(page: Page, url: string | RegExp): Promise<void> {
 
 /** The next window the client builds, once its constructor has run. */
 export async function nextWindow(): Promise<FakeBrowserWindow> {
-  const [, contents] = (await once(desktop.app, 'web-contents-created')) as [unknown, unknown];
+  const [, contents] = await nextEvent(desktop.app, 'web-contents-created', 'a new window', () => {
+    const open = desktop.BrowserWindow.getAllWindows().map((w) => `${w.id} (${w.webContents.getURL()})`);
+    return `the windows open are ${open.join(', ') || 'none'}`;
+  });
   const window = desktop.BrowserWindow.fromWebContents(contents);
   if (!window) throw new Error('A page was created without a window');
   return window;

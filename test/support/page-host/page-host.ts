@@ -20,6 +20,15 @@ import { makeWire } from './wire';
 import { preloadScripts } from './worlds';
 
 const bridgeWorld = 'calmora-bridge';
+/** How long a wait on a real page (a locator, a function, an address) may take on a loaded machine. */
+const pageWaitMs = 10_000;
+/** Each real page's window, for stories that hold a page and ask about its window. */
+const windowsOfPages = new WeakMap<Page, FakeBrowserWindow>();
+
+/** The window a real page stands for, while the page host shows it. */
+export function windowOfPage(page: Page): FakeBrowserWindow | undefined {
+  return windowsOfPages.get(page);
+}
 const wire = makeWire();
 
 export interface SiteResponse {
@@ -152,6 +161,7 @@ class ChromiumPage implements HostedPage {
     const context = await this.host.contextFor(this.contents.session);
     const page = await context.newPage();
     this.page = page;
+    windowsOfPages.set(page, this.window);
     if (this.closed) {
       await page.close();
       return;
@@ -486,6 +496,8 @@ export class ChromiumPageHost implements PageHost {
 
   private async newContext(session: FakeSession): Promise<BrowserContext> {
     const context = await this.browser.newContext({ viewport: null, offline: session.offline });
+    // A wait on a page that never comes fails in seconds, not at the test runner's timeout.
+    context.setDefaultTimeout(pageWaitMs);
     await context.route('**/*', (route, request) => this.route(route, request, session));
     return context;
   }
