@@ -40,16 +40,16 @@ describe('a story waiting on the test side', () => {
   });
 
   it('answers as soon as what it awaits is there', async () => {
-    let ready: string | undefined;
+    const answer: { ready?: string } = {};
     const wait = outcome(
       waitUntil(
         'the answer',
-        () => ready,
+        () => answer.ready,
         () => 'nothing',
       ),
     );
     await vi.advanceTimersByTimeAsync(200);
-    ready = 'there';
+    answer.ready = 'there';
     await vi.advanceTimersByTimeAsync(50);
     expect(wait).toEqual({ value: 'there' });
   });
