@@ -1,12 +1,15 @@
 // The page host itself, without the client: what crosses the bridge between a real page and the simulated
 // main process, and how the page's real loads, size, zoom, window requests and network reach the desktop.
 import { once } from 'node:events';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from '../../scripts/chromium.mjs';
 import { desktop, type FakeBrowserWindow } from '../support/electron';
 import { ChromiumPageHost } from '../support/page-host/page-host';
+import { waitUntil } from './support/waits';
 
 const origin = 'https://app.example';
 const other = 'https://other.example';
@@ -313,6 +316,36 @@ describe('the window around a real page', () => {
     const win = openWindow(options);
     const page = await loaded(win, `${origin}/`);
     expect(await viewport(page)).toEqual([...size, 1]);
+  });
+
+  it('retitles the window from the real page: its title, a change by script, a local page after its file', async () => {
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'calmora-titles-'));
+    try {
+      const untitled = path.join(folder, 'untitled.html');
+      writeFileSync(untitled, '<!doctype html><p>no title</p>');
+      const win = openWindow({ title: 'Built' });
+      const heard: unknown[][] = [];
+      win.on('page-title-updated', (_event: unknown, ...args: unknown[]) => heard.push(args));
+      const page = await loaded(win, `${origin}/`);
+      const titled = (title: string) =>
+        waitUntil(
+          title,
+          () => win.getTitle() === title || undefined,
+          () => win.getTitle(),
+        );
+      await titled('app');
+      await page.evaluate(() => (document.title = 'changed'));
+      await titled('changed');
+      await win.loadFile(untitled);
+      await titled('untitled.html');
+      expect(heard).toEqual([
+        ['app', true],
+        ['changed', true],
+        ['untitled.html', false],
+      ]);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it('zooms the pages of one host in one partition together, and a page that comes to that host too', async () => {

@@ -23,7 +23,12 @@ export interface Story {
   /** The main process of the story under way. */
   main(): MainProcess;
   /** Starts the client: the platform starts the process and reports ready. */
-  start(options?: { config?: Record<string, unknown>; platform?: NodeJS.Platform }): Promise<MainProcess>;
+  start(options?: {
+    config?: Record<string, unknown>;
+    platform?: NodeJS.Platform;
+    /** The build to run, when not the shipped edition's. */
+    dist?: string;
+  }): Promise<MainProcess>;
 }
 
 export const startOrigin = new URL(startUrl).origin;
@@ -85,7 +90,7 @@ export function useStories(): Story {
       host.serve(startOrigin, webClientSite());
       desktop.app.lockAvailable = true;
       desktop.app.startProcess();
-      current = startMainProcess(inject('distDir'));
+      current = startMainProcess(options.dist ?? inject('distDir'));
       desktop.app.becomeReady();
       return current;
     },
@@ -97,9 +102,9 @@ function expectFileName(): string {
   return (globalThis as { __vitest_worker__?: { filepath?: string } }).__vitest_worker__?.filepath ?? 'e2e';
 }
 
-/** The client's main window, once built. */
-export function mainWindow(): FakeBrowserWindow {
-  const window = desktop.windows.find((w) => w.options.title === whiteLabelDisplayTitle);
+/** The client's main window, once built; it is built with the edition's display title. */
+export function mainWindow(title = whiteLabelDisplayTitle): FakeBrowserWindow {
+  const window = desktop.windows.find((w) => w.options.title === title);
   if (!window) throw new Error('No main window was built');
   return window;
 }

@@ -181,6 +181,13 @@ export class FakeBrowserWindow extends EventEmitter implements WindowSurface {
     // BrowserWindow's own first listeners: the app hears "browser-window-focus" and "-blur" before the client.
     this.on('focus', (event: PlatformEvent) => host.onWindowEvent?.('browser-window-focus', event, this));
     this.on('blur', (event: PlatformEvent) => host.onWindowEvent?.('browser-window-blur', event, this));
+    // BrowserWindow repeats its page's "page-title-updated" with the same event, and takes the page's
+    // title unless that was prevented; this listener, from the construction, runs before the client's.
+    this.webContents.on('page-title-updated', (event: PlatformEvent, title: string, explicitSet: boolean) => {
+      if (this.destroyed) return;
+      this.emit('page-title-updated', event, title, explicitSet);
+      if (!event.defaultPrevented) this.title = title;
+    });
     this.webContents.hostedPage = host.pageHost?.open(this) ?? null;
     // A window shown at creation takes the focus, and the window that had it hears "blur".
     if (this.visible) this.takeFocus();

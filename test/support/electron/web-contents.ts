@@ -271,6 +271,18 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
     this.emit('did-fail-load', new PlatformEvent(), errno, code, url, false, this.id, 2);
   }
 
+  /**
+   * Test control: the page's title changed (Chromium's TitleWasSet). WebContents emits
+   * "page-title-updated"(event, title, explicitSet): a file: page without a title is titled with its file
+   * name, and that title counts as not set by the page.
+   */
+  setPageTitle(title: string): void {
+    if (this.destroyed) return;
+    const named = title === '' && this.url.startsWith('file:');
+    const shown = named ? (new URL(this.url).pathname.split('/').pop() ?? '') : title;
+    this.emit('page-title-updated', new PlatformEvent(), shown, !named);
+  }
+
   /** Test control: the address changes without a load (for example while the page navigates). */
   setURL(url: string): void {
     this.url = url;

@@ -17,7 +17,7 @@ import { FakeFrame, type FakeWebContents } from '../electron/web-contents';
 import { contentBounds } from './content-area';
 import { netError } from './net-errors';
 import { makeWire } from './wire';
-import { preloadScripts } from './worlds';
+import { pageReportsSource, preloadScripts } from './worlds';
 
 const bridgeWorld = 'calmora-bridge';
 /** How long a wait on a real page (a locator, a function, an address) may take on a loaded machine. */
@@ -89,6 +89,8 @@ class ChromiumPage implements HostedPage {
   readonly errors: string[] = [];
   private readonly token = `calmora${randomBytes(8).toString('hex')}`;
   private readonly binding = `${this.token}post`;
+  /** Through which the page's own world reports what Chromium would tell the platform. */
+  private readonly reports = `${this.token}report`;
 
   constructor(
     private readonly host: ChromiumPageHost,
@@ -178,6 +180,7 @@ class ChromiumPage implements HostedPage {
     await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
     const { frameTree } = await cdp.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;
+    await this.installPageReports(cdp);
     await this.installPreload(cdp);
     if (this.window.options.transparent === true) {
       await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 0 } });
@@ -185,6 +188,18 @@ class ChromiumPage implements HostedPage {
     this.cdp = cdp;
     this.relayout();
     for (const operation of this.queue.splice(0)) operation();
+  }
+
+  private async installPageReports(cdp: CDPSession): Promise<void> {
+    await cdp.send('Runtime.addBinding', { name: this.reports });
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: pageReportsSource(this.reports) });
+  }
+
+  /** What the page's own world reported; only Chromium's own state is taken from it, never a decision. */
+  private fromPageReport(payload: string): void {
+    if (this.contents.isDestroyed()) return;
+    const report = JSON.parse(payload) as { kind: string; title?: unknown };
+    if (report.kind === 'title' && typeof report.title === 'string') this.contents.setPageTitle(report.title);
   }
 
   private async installPreload(cdp: CDPSession): Promise<void> {
@@ -238,6 +253,7 @@ class ChromiumPage implements HostedPage {
     on('Runtime.executionContextsCleared', () => this.bridgeContexts.clear());
     on<{ name: string; payload: string; executionContextId: number }>('Runtime.bindingCalled', (call) => {
       if (call.name === this.binding) this.fromPage(call.executionContextId, call.payload);
+      else if (call.name === this.reports) this.fromPageReport(call.payload);
     });
     on<{ frame: CommittedFrame }>('Page.frameNavigated', ({ frame }) => this.committed(frame));
     on<{ frameId: string }>('Page.frameDetached', ({ frameId }) => this.frames.delete(frameId));

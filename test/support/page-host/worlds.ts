@@ -289,6 +289,36 @@ export function installBridgeWorld(config: BridgeWorldConfig, wire: Wire, copy: 
   return { ipcRenderer, contextBridge };
 }
 
+/**
+ * In the page's own world of every window, bridged or not: tells the host what Chromium tells the
+ * platform of the page. The title, whenever it changes (a file: page's first title is reported even when
+ * empty, since the platform then names the page after its file).
+ */
+export function installPageReports(binding: string): void {
+  const scope = globalThis as unknown as Record<string, unknown>;
+  const post = scope[binding] as (text: string) => void;
+  delete scope[binding];
+  if (window !== window.top) return;
+  let last: string | null = location.protocol === 'file:' ? null : '';
+  const titleChanged = () => {
+    const title = document.title;
+    if (title === last) return;
+    last = title;
+    post(JSON.stringify({ kind: 'title', title }));
+  };
+  new MutationObserver(titleChanged).observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+  });
+  document.addEventListener('DOMContentLoaded', titleChanged);
+}
+
+/** The page reports' script for one window. */
+export function pageReportsSource(binding: string): string {
+  return `(${installPageReports.toString()})(${JSON.stringify(binding)});`;
+}
+
 /** The call that sets up the page's own world, as script text. */
 export function mainWorldSource(token: string): string {
   return `(${installMainWorld.toString()})(${JSON.stringify(token)}, (${makeCopy.toString()})());`;
