@@ -407,6 +407,62 @@ describe('the window around a real page', () => {
     expect(desktop.liveWindows()).toEqual([win, child]);
   });
 
+  it.each([
+    ['asks to stay', true, false, ['will-prevent-unload'], false],
+    ['asks to stay, overridden by the main process', true, true, ['will-prevent-unload', 'closed'], true],
+    ['does not ask', false, false, ['closed'], true],
+  ])(
+    "runs the page's own beforeunload as the window closes: a page that %s",
+    async (_case, asks, override, events, goes) => {
+      const win = openWindow();
+      const page = await loaded(win, `${origin}/`);
+      if (asks)
+        await page.evaluate(() => addEventListener('beforeunload', (event) => event.preventDefault()));
+      // Chromium heeds a page's request to stay only once a user has acted in it.
+      await page.mouse.click(5, 5);
+      const heard: string[] = [];
+      win.webContents.on('will-prevent-unload', (event: { preventDefault(): void }) => {
+        heard.push('will-prevent-unload');
+        if (override) event.preventDefault();
+      });
+      win.on('closed', () => heard.push('closed'));
+      const settled = waitUntil(
+        'the close to settle',
+        () => (heard.length === events.length ? heard : undefined),
+        () => heard.join(', ') || 'nothing',
+      );
+      win.close();
+      expect(heard).toEqual([]);
+      expect(await settled).toEqual(events);
+      expect([win.isDestroyed(), page.isClosed()]).toEqual([goes, goes]);
+    },
+  );
+
+  it('cancels a quit when a real page asks to stay, and the next quit goes through once it no longer asks', async () => {
+    const win = openWindow();
+    const page = await loaded(win, `${origin}/`);
+    await page.evaluate(() => {
+      window.addEventListener('beforeunload', (event) => {
+        if (!localStorage.getItem('may-go')) event.preventDefault();
+      });
+    });
+    await page.mouse.click(5, 5);
+    const vetoed = once(win.webContents, 'will-prevent-unload');
+    desktop.app.quit();
+    await vetoed;
+    await waitUntil(
+      'the quit to be cancelled',
+      () => (desktop.app.isQuitting() ? undefined : true),
+      () => 'still quitting',
+    );
+    expect([desktop.app.exited, win.isDestroyed()]).toEqual([false, false]);
+    await page.evaluate(() => localStorage.setItem('may-go', 'yes'));
+    const quit = once(desktop.app, 'quit');
+    desktop.app.quit();
+    await quit;
+    expect(win.isDestroyed()).toBe(true);
+  });
+
   it('keeps cookies and storage per session partition, and closes the page with the window', async () => {
     const first = openWindow({}, { partition: 'persist:one' });
     const second = openWindow({}, { partition: 'persist:one' });

@@ -360,11 +360,18 @@ export class FakeBrowserWindow extends EventEmitter implements WindowSurface {
     if (this.closing) return;
     this.closing = true;
     const generation = FakeBrowserWindow.generation;
+    const current = () => !this.destroyed && generation === FakeBrowserWindow.generation;
     nextTask(() => {
-      this.closing = false;
-      if (this.destroyed || generation !== FakeBrowserWindow.generation) return;
-      if (this.webContents.unloads()) this.teardown();
-      else host.onCloseCancelled?.();
+      if (!current()) {
+        this.closing = false;
+        return;
+      }
+      this.webContents.runUnload((goes) => {
+        this.closing = false;
+        if (!current()) return;
+        if (goes) this.teardown();
+        else host.onCloseCancelled?.();
+      });
     });
   }
 

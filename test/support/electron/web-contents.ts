@@ -405,6 +405,24 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
    */
   unloads(): boolean {
     if (this.destroyed || !this.unloadVetoed) return true;
+    return this.vetoOverridden();
+  }
+
+  /**
+   * The page's beforeunload as its window closes, and `done` hears whether the page may go. A real page's
+   * own handler decides where a page host shows it; otherwise the test's `vetoUnload` does.
+   */
+  runUnload(done: (goes: boolean) => void): void {
+    const page = this.hostedPage;
+    if (this.destroyed || !page) {
+      done(this.unloads());
+      return;
+    }
+    void page.runBeforeUnload(() => this.destroyed || this.vetoOverridden()).then(done);
+  }
+
+  /** WebContents "will-prevent-unload": the main process may let the page go with `preventDefault`. */
+  private vetoOverridden(): boolean {
     const event = new PlatformEvent();
     this.emit('will-prevent-unload', event);
     return event.defaultPrevented;

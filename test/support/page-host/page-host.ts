@@ -7,7 +7,16 @@
  */
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
+import type {
+  Browser,
+  BrowserContext,
+  CDPSession,
+  Dialog,
+  Frame,
+  Page,
+  Request,
+  Route,
+} from 'playwright-core';
 import type { FakeBrowserWindow } from '../electron/browser-window';
 import { desktop } from '../electron/desktop';
 import { ipcEvent } from '../electron/ipc';
@@ -142,6 +151,35 @@ class ChromiumPage implements HostedPage {
           mobile: false,
         })
         .catch(() => undefined);
+    });
+  }
+
+  /**
+   * Chromium runs the page's beforeunload as the page is asked to close. A page that asks to stay (and,
+   * by Chromium's rule, has had a user's gesture since it loaded) raises its leave dialog, which the
+   * platform never shows: Electron asks "will-prevent-unload" instead, and the page stays unless that is
+   * prevented. A page that does not ask closes.
+   */
+  async runBeforeUnload(overridden: () => boolean): Promise<boolean> {
+    await this.ready;
+    const page = this.page;
+    if (!page || this.closed || page.isClosed()) return true;
+    return new Promise((resolve) => {
+      const settle = (goes: boolean) => {
+        page.off('dialog', asked);
+        page.off('close', gone);
+        resolve(goes);
+      };
+      const asked = (dialog: Dialog) => {
+        if (dialog.type() !== 'beforeunload') return;
+        const goes = overridden();
+        void (goes ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
+        settle(goes);
+      };
+      const gone = () => settle(true);
+      page.on('dialog', asked);
+      page.on('close', gone);
+      page.close({ runBeforeUnload: true }).catch(() => settle(true));
     });
   }
 
