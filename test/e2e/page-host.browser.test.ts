@@ -386,14 +386,17 @@ describe('the window around a real page', () => {
       if (asked.length === 3) threeAsked();
       return { action } as { action: 'deny' };
     });
-    await page.evaluate((o) => {
-      window.open(`${o}/tab`);
-      window.open(`${o}/sized`, '', 'width=300,height=200');
+    const opened = await page.evaluate((o) => {
+      const answers = [window.open(`${o}/tab`), window.open(`${o}/sized`, '', 'width=300,height=200')];
       const link = Object.assign(document.createElement('a'), { href: `${o}/link`, target: '_blank' });
       document.body.append(link);
       link.click();
+      return answers.map((answer) => answer === null);
     }, other);
     await askedThree;
+    // A denied request gives the page null, as on the platform, and the browser opens nothing for it: it
+    // would report the opening again.
+    expect(opened).toEqual([true, true]);
     expect(asked).toEqual([
       { url: `${other}/tab`, disposition: 'foreground-tab' },
       { url: `${other}/sized`, disposition: 'new-window' },
@@ -402,9 +405,12 @@ describe('the window around a real page', () => {
     expect(desktop.liveWindows()).toEqual([win]);
     action = 'allow';
     const created = once(win.webContents, 'did-create-window');
-    await page.evaluate((o) => void window.open(`${o}/allowed`), other);
+    const allowed = await page.evaluate((o) => window.open(`${o}/allowed`) !== null, other);
     const [child] = (await created) as [FakeBrowserWindow];
+    expect(allowed).toBe(true);
     expect(desktop.liveWindows()).toEqual([win, child]);
+    // Asked once, though the browser reports the allowed window too.
+    expect(asked).toHaveLength(4);
   });
 
   it.each([

@@ -29,6 +29,8 @@ import { makeWire } from './wire';
 import { pageReportsSource, preloadScripts } from './worlds';
 
 const bridgeWorld = 'calmora-bridge';
+/** The page host's own address, which no site has: the pages' synchronous questions go there. */
+const pageHostOrigin = 'https://page-host.invalid';
 /** How long a wait on a real page (a locator, a function, an address) may take on a loaded machine. */
 const pageWaitMs = 10_000;
 /** Each real page's window, for stories that hold a page and ask about its window. */
@@ -100,6 +102,10 @@ class ChromiumPage implements HostedPage {
   private readonly binding = `${this.token}post`;
   /** Through which the page's own world reports what Chromium would tell the platform. */
   private readonly reports = `${this.token}report`;
+  /** Where the page asks, synchronously, whether a window it opens may open. */
+  readonly windowOpenUrl = `${pageHostOrigin}/${this.token}/window-open`;
+  /** Window requests already answered for `window.open`, which the browser then reports again. */
+  private readonly answeredOpens: string[] = [];
 
   constructor(
     private readonly host: ChromiumPageHost,
@@ -230,7 +236,9 @@ class ChromiumPage implements HostedPage {
 
   private async installPageReports(cdp: CDPSession): Promise<void> {
     await cdp.send('Runtime.addBinding', { name: this.reports });
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: pageReportsSource(this.reports) });
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: pageReportsSource(this.reports, this.windowOpenUrl),
+    });
   }
 
   /** What the page's own world reported; only Chromium's own state is taken from it, never a decision. */
@@ -318,9 +326,42 @@ class ChromiumPage implements HostedPage {
       this.subFrameRequests.delete(requestId);
     });
     on<{ url: string; windowFeatures: string[] }>('Page.windowOpen', ({ url, windowFeatures }) => {
+      const answered = this.answeredOpens.indexOf(url);
+      if (answered >= 0) {
+        this.answeredOpens.splice(answered, 1);
+        return;
+      }
       if (this.contents.isDestroyed()) return;
       this.contents.requestWindowOpen(url, dispositionOf(windowFeatures));
     });
+  }
+
+  /** The page's `window.open` asks the window-open handler, and hears its answer at once. */
+  answerWindowOpen(request: Request): SiteResponse {
+    const answer = (action: string) => ({
+      body: action,
+      contentType: 'text/plain',
+      headers: { 'access-control-allow-origin': '*' },
+    });
+    let asked: { url?: unknown; features?: unknown } = {};
+    try {
+      asked = JSON.parse(request.postData() ?? '{}') as typeof asked;
+    } catch {
+      // A page that posts something else here is answered as a denial.
+    }
+    const url = typeof asked.url === 'string' ? asked.url : '';
+    const features = typeof asked.features === 'string' ? asked.features.split(',') : [];
+    if (url === '' || this.closed || this.contents.isDestroyed()) return answer('deny');
+    try {
+      const disposition = dispositionOf(features.map((feature) => feature.trim()));
+      const { action } = this.contents.requestWindowOpen(url, disposition);
+      if (action === 'allow') this.answeredOpens.push(url);
+      return answer(action);
+    } catch (error) {
+      // A handler that throws denies the window; on the platform the error goes on up in the main process.
+      this.errors.push(`The window open handler threw: ${String(error)}`);
+      return answer('deny');
+    }
   }
 
   /**
@@ -570,6 +611,9 @@ export class ChromiumPageHost implements PageHost {
   private async route(route: Route, request: Request, session: FakeSession): Promise<void> {
     const hosted = this.origin(request);
     if (!hosted) return route.abort('blockedbyclient');
+    if (hosted !== 'worker' && request.url() === hosted.windowOpenUrl) {
+      return route.fulfill(hosted.answerWindowOpen(request));
+    }
     const ownNavigation =
       hosted !== 'worker' &&
       request.isNavigationRequest() &&

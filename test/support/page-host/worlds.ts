@@ -294,10 +294,25 @@ export function installBridgeWorld(config: BridgeWorldConfig, wire: Wire, copy: 
  * platform of the page. The title, whenever it changes (a file: page's first title is reported even when
  * empty, since the platform then names the page after its file).
  */
-export function installPageReports(binding: string): void {
+export function installPageReports(binding: string, windowOpenUrl: string): void {
   const scope = globalThis as unknown as Record<string, unknown>;
   const post = scope[binding] as (text: string) => void;
   delete scope[binding];
+  // `window.open` answers at once, so the host's answer comes synchronously, on a request it serves. A
+  // denied window is null to the page, as on the platform; an allowed one opens as the browser opens it.
+  const open = window.open.bind(window);
+  const allowed = (url: string, features: string): boolean => {
+    const ask = new XMLHttpRequest();
+    ask.open('POST', windowOpenUrl, false);
+    ask.send(JSON.stringify({ url, features }));
+    return ask.responseText === 'allow';
+  };
+  window.open = (url?: string | URL, target?: string, features?: string) => {
+    const address =
+      url === undefined || String(url) === '' ? 'about:blank' : new URL(url, location.href).href;
+    if (!allowed(address, features ?? '')) return null;
+    return open(url, target, features);
+  };
   if (window !== window.top) return;
   let last: string | null = location.protocol === 'file:' ? null : '';
   const titleChanged = () => {
@@ -315,8 +330,8 @@ export function installPageReports(binding: string): void {
 }
 
 /** The page reports' script for one window. */
-export function pageReportsSource(binding: string): string {
-  return `(${installPageReports.toString()})(${JSON.stringify(binding)});`;
+export function pageReportsSource(binding: string, windowOpenUrl: string): string {
+  return `(${installPageReports.toString()})(${JSON.stringify(binding)}, ${JSON.stringify(windowOpenUrl)});`;
 }
 
 /** The call that sets up the page's own world, as script text. */
