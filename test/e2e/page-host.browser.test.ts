@@ -290,6 +290,64 @@ describe('loads of a real page', () => {
   });
 });
 
+describe("a real page's permissions", () => {
+  it("reach the session's request and check handlers, whose answers are Chromium's for the page", async () => {
+    const win = openWindow();
+    const page = await loaded(win, `${origin}/`);
+    const session = win.webContents.session;
+    const requests: unknown[][] = [];
+    const checks: unknown[][] = [];
+    session.setPermissionRequestHandler((contents, permission, callback, details) => {
+      requests.push([(contents as unknown) === win.webContents, permission, details]);
+      callback(permission === 'notifications');
+    });
+    session.setPermissionCheckHandler((contents, permission, requestingOrigin, details) => {
+      checks.push([(contents as unknown) === win.webContents, permission, requestingOrigin, details]);
+      return permission === 'notifications';
+    });
+    const outcome = await page.evaluate(async () => ({
+      notifications: await Notification.requestPermission(),
+      microphone: await navigator.mediaDevices.getUserMedia({ audio: true }).then(
+        () => 'granted',
+        (error: DOMException) => error.name,
+      ),
+      queried: (await navigator.permissions.query({ name: 'microphone' })).state,
+      shown: Notification.permission,
+    }));
+    expect(outcome).toEqual({
+      notifications: 'granted',
+      microphone: 'NotAllowedError',
+      queried: 'denied',
+      shown: 'granted',
+    });
+    const url = `${origin}/`;
+    expect(requests).toEqual([
+      [true, 'notifications', { requestingUrl: url, isMainFrame: true }],
+      [
+        true,
+        'media',
+        { requestingUrl: url, isMainFrame: true, mediaTypes: ['audio'], securityOrigin: origin },
+      ],
+    ]);
+    expect(checks).toEqual([
+      [
+        true,
+        'media',
+        origin,
+        { isMainFrame: true, requestingUrl: url, securityOrigin: origin, mediaType: 'audio' },
+      ],
+      // The platform leaves out the page for notification checks.
+      [false, 'notifications', origin, { isMainFrame: true, requestingUrl: url, securityOrigin: origin }],
+    ]);
+    expect(host.permissionsOf(win).map(({ permission, granted }) => [permission, granted])).toEqual([
+      ['notifications', true],
+      ['media', false],
+      ['media', false],
+      ['notifications', true],
+    ]);
+  });
+});
+
 describe('the window around a real page', () => {
   const viewport = (page: Page) => page.evaluate(() => [innerWidth, innerHeight, devicePixelRatio]);
 

@@ -21,7 +21,12 @@ import type { FakeBrowserWindow } from '../electron/browser-window';
 import { desktop } from '../electron/desktop';
 import { ipcEvent } from '../electron/ipc';
 import type { HostedPage, PageHost } from '../electron/page-host-hooks';
-import type { FakeSession } from '../electron/session';
+import type {
+  FakeSession,
+  PermissionCheckDetails,
+  PermissionName,
+  PermissionRequestDetails,
+} from '../electron/session';
 import { FakeFrame, type FakeWebContents } from '../electron/web-contents';
 import { contentBounds } from './content-area';
 import { netError } from './net-errors';
@@ -104,6 +109,10 @@ class ChromiumPage implements HostedPage {
   private readonly reports = `${this.token}report`;
   /** Where the page asks, synchronously, whether a window it opens may open. */
   readonly windowOpenUrl = `${pageHostOrigin}/${this.token}/window-open`;
+  /** Where the page asks, synchronously, for a permission. */
+  readonly permissionUrl = `${pageHostOrigin}/${this.token}/permission`;
+  /** What the session's permission handlers answered this page, in order. */
+  readonly permissions: PermissionAnswer[] = [];
   /** Window requests already answered for `window.open`, which the browser then reports again. */
   private readonly answeredOpens: string[] = [];
 
@@ -237,7 +246,7 @@ class ChromiumPage implements HostedPage {
   private async installPageReports(cdp: CDPSession): Promise<void> {
     await cdp.send('Runtime.addBinding', { name: this.reports });
     await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: pageReportsSource(this.reports, this.windowOpenUrl),
+      source: pageReportsSource(this.reports, this.windowOpenUrl, this.permissionUrl),
     });
   }
 
@@ -338,11 +347,7 @@ class ChromiumPage implements HostedPage {
 
   /** The page's `window.open` asks the window-open handler, and hears its answer at once. */
   answerWindowOpen(request: Request): SiteResponse {
-    const answer = (action: string) => ({
-      body: action,
-      contentType: 'text/plain',
-      headers: { 'access-control-allow-origin': '*' },
-    });
+    const answer = plainAnswer;
     let asked: { url?: unknown; features?: unknown } = {};
     try {
       asked = JSON.parse(request.postData() ?? '{}') as typeof asked;
@@ -361,6 +366,65 @@ class ChromiumPage implements HostedPage {
       // A handler that throws denies the window; on the platform the error goes on up in the main process.
       this.errors.push(`The window open handler threw: ${String(error)}`);
       return answer('deny');
+    }
+  }
+
+  /**
+   * A permission the page asks for (the session's request handler) or Chromium checks (its check
+   * handler), as Electron hands them over: a check for notifications, or from a cross-origin frame, comes
+   * without the page. The answer becomes Chromium's own for the origin before the page's call goes on.
+   */
+  async answerPermission(request: Request): Promise<SiteResponse> {
+    const asked = parsePermissionQuestion(request.postData());
+    if (!asked || this.closed || this.contents.isDestroyed()) return plainAnswer('denied');
+    const { kind, permission, requestingUrl, isMainFrame, mediaTypes, mediaType, embeddingOrigin } = asked;
+    const origin = originOf(requestingUrl);
+    const session = this.contents.session;
+    let granted: boolean;
+    if (kind === 'request') {
+      const details = permission === 'media' ? { mediaTypes, securityOrigin: origin } : {};
+      granted = await session.requestPermission(this.contents, permission, {
+        requestingUrl,
+        isMainFrame,
+        ...details,
+      } as PermissionRequestDetails);
+    } else {
+      const crossOrigin = embeddingOrigin !== undefined && embeddingOrigin !== origin;
+      const page = permission === 'notifications' || crossOrigin ? null : this.contents;
+      granted = session.checkPermission(page, permission, origin, {
+        isMainFrame,
+        requestingUrl,
+        securityOrigin: origin,
+        ...(mediaType ? { mediaType } : {}),
+        ...(crossOrigin ? { embeddingOrigin } : {}),
+      } as PermissionCheckDetails);
+    }
+    this.permissions.push({
+      kind,
+      permission,
+      origin,
+      granted,
+      ...(mediaTypes.length ? { mediaTypes } : {}),
+    });
+    await this.setChromiumPermissions(origin, chromiumNames(permission, mediaTypes, mediaType), granted);
+    return plainAnswer(granted ? 'granted' : 'denied');
+  }
+
+  /** Chromium's own store of the context's permissions, for one origin (`Browser.setPermission`). */
+  private async setChromiumPermissions(origin: string, names: string[], granted: boolean): Promise<void> {
+    const cdp = this.cdp;
+    if (!cdp || origin === '' || origin === 'null') return;
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    const setting = granted ? 'granted' : 'denied';
+    for (const name of names) {
+      await cdp
+        .send('Browser.setPermission', {
+          permission: { name },
+          setting,
+          origin,
+          browserContextId: targetInfo.browserContextId,
+        })
+        .catch(() => undefined);
     }
   }
 
@@ -503,6 +567,87 @@ class ChromiumPage implements HostedPage {
   }
 }
 
+/** What the page host answers a page's synchronous question with; any origin may read it. */
+const plainAnswer = (text: string): SiteResponse => ({
+  body: text,
+  contentType: 'text/plain',
+  headers: { 'access-control-allow-origin': '*' },
+});
+
+/** A permission the session's handlers answered for a real page. */
+export interface PermissionAnswer {
+  kind: 'request' | 'check';
+  permission: PermissionName;
+  origin: string;
+  granted: boolean;
+  mediaTypes?: ('audio' | 'video')[];
+}
+
+interface PermissionQuestion {
+  kind: 'request' | 'check';
+  permission: PermissionName;
+  requestingUrl: string;
+  isMainFrame: boolean;
+  mediaTypes: ('audio' | 'video')[];
+  mediaType?: 'audio' | 'video';
+  embeddingOrigin?: string;
+}
+
+const askedPermissions = new Set<string>([
+  'media',
+  'geolocation',
+  'notifications',
+  'clipboard-read',
+  'clipboard-sanitized-write',
+]);
+const isMediaKind = (kind: unknown): kind is 'audio' | 'video' => kind === 'audio' || kind === 'video';
+
+/** What the page posted, if it is a question the page host asks; anything else is denied unasked. */
+function parsePermissionQuestion(text: string | null): PermissionQuestion | null {
+  let asked: Record<string, unknown>;
+  try {
+    asked = JSON.parse(text ?? '') as Record<string, unknown>;
+  } catch {
+    return null;
+  }
+  const { kind, permission, requestingUrl, isMainFrame, mediaTypes, mediaType, embeddingOrigin } = asked;
+  if ((kind !== 'request' && kind !== 'check') || typeof permission !== 'string') return null;
+  if (!askedPermissions.has(permission) || typeof requestingUrl !== 'string') return null;
+  return {
+    kind,
+    permission: permission as PermissionName,
+    requestingUrl,
+    isMainFrame: isMainFrame === true,
+    mediaTypes: Array.isArray(mediaTypes) ? mediaTypes.filter(isMediaKind) : [],
+    ...(isMediaKind(mediaType) ? { mediaType } : {}),
+    ...(typeof embeddingOrigin === 'string' ? { embeddingOrigin } : {}),
+  };
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
+}
+
+/** The names Chromium's own permission store (Playwright's) has for a permission. */
+function chromiumNames(permission: PermissionName, mediaTypes: string[], mediaType?: string): string[] {
+  if (permission === 'media') {
+    const kinds = mediaType ? [mediaType] : mediaTypes;
+    return kinds.map((kind) => (kind === 'audio' ? 'microphone' : 'camera'));
+  }
+  const names: Partial<Record<PermissionName, string>> = {
+    geolocation: 'geolocation',
+    notifications: 'notifications',
+    'clipboard-read': 'clipboard-read',
+    'clipboard-sanitized-write': 'clipboard-write',
+  };
+  const name = names[permission];
+  return name ? [name] : [];
+}
+
 /** A window the page asked for with a size of its own is a new window; anything else a new tab. */
 function dispositionOf(features: string[]): 'new-window' | 'foreground-tab' {
   const sized = features.some((feature) => /^(width|height|left|top|popup)(=|$)/.test(feature));
@@ -547,6 +692,11 @@ export class ChromiumPageHost implements PageHost {
     await hosted.ready;
     if (!hosted.page) throw new Error(`The page of window ${window.id} could not be opened`);
     return hosted.page;
+  }
+
+  /** What the session's permission handlers answered the window's real page, in order. */
+  permissionsOf(window: FakeBrowserWindow): PermissionAnswer[] {
+    return this.hosted(window).permissions;
   }
 
   /** What the window's page reported as errors (uncaught exceptions, console errors). */
@@ -613,6 +763,14 @@ export class ChromiumPageHost implements PageHost {
     if (!hosted) return route.abort('blockedbyclient');
     if (hosted !== 'worker' && request.url() === hosted.windowOpenUrl) {
       return route.fulfill(hosted.answerWindowOpen(request));
+    }
+    if (hosted !== 'worker' && request.url() === hosted.permissionUrl) {
+      // The page waits for this answer: a fault here must not leave it waiting.
+      const answer = await hosted.answerPermission(request).catch((error: unknown) => {
+        hosted.errors.push(`The permission handlers failed: ${String(error)}`);
+        return plainAnswer('denied');
+      });
+      return route.fulfill(answer);
     }
     const ownNavigation =
       hosted !== 'worker' &&

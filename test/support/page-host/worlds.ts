@@ -290,14 +290,95 @@ export function installBridgeWorld(config: BridgeWorldConfig, wire: Wire, copy: 
 }
 
 /**
- * In the page's own world of every window, bridged or not: tells the host what Chromium tells the
- * platform of the page. The title, whenever it changes (a file: page's first title is reported even when
- * empty, since the platform then names the page after its file).
+ * In the page's own world of every window and frame, bridged or not: plays what Chromium tells the
+ * platform and asks it. The title, whenever it changes (a file: page's first title is reported even when
+ * empty, since the platform then names the page after its file); each `window.open`, answered by the
+ * window-open handler; each permission request and check, answered by the session's handlers.
  */
-export function installPageReports(binding: string, windowOpenUrl: string): void {
+export function installPageReports(binding: string, windowOpenUrl: string, permissionUrl: string): void {
   const scope = globalThis as unknown as Record<string, unknown>;
   const post = scope[binding] as (text: string) => void;
   delete scope[binding];
+  // Each permission the page asks for, or Chromium checks, goes first to the session's handlers, which
+  // set Chromium's own answer for the origin; then the page's call runs as Chromium runs it.
+  const ask = (question: Record<string, unknown>): boolean => {
+    const top = window === window.top;
+    const ancestors = location.ancestorOrigins;
+    try {
+      const request = new XMLHttpRequest();
+      request.open('POST', permissionUrl, false);
+      request.send(
+        JSON.stringify({
+          ...question,
+          requestingUrl: location.href,
+          isMainFrame: top,
+          embeddingOrigin: top ? undefined : ancestors[ancestors.length - 1],
+        }),
+      );
+      return request.responseText === 'granted';
+    } catch {
+      return false;
+    }
+  };
+  const wrap = <T extends object>(
+    target: T | undefined,
+    name: keyof T,
+    before: (...args: never[]) => unknown,
+  ) => {
+    const original = target?.[name];
+    if (typeof original !== 'function') return;
+    Object.defineProperty(target, name, {
+      configurable: true,
+      writable: true,
+      value: (...args: never[]) =>
+        before(...args) ?? (original as (...a: never[]) => unknown).apply(target, args),
+    });
+  };
+  const denied = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+  wrap(navigator.mediaDevices, 'getUserMedia', (constraints?: MediaStreamConstraints) => {
+    const mediaTypes = (['audio', 'video'] as const).filter((kind) => Boolean(constraints?.[kind]));
+    // Chromium looks for a device before it asks: the test browser, which has none, would say NotFound.
+    return ask({ kind: 'request', permission: 'media', mediaTypes }) ? undefined : denied();
+  });
+  wrap(
+    navigator.geolocation,
+    'getCurrentPosition',
+    () => void ask({ kind: 'request', permission: 'geolocation' }),
+  );
+  wrap(
+    navigator.geolocation,
+    'watchPosition',
+    () => void ask({ kind: 'request', permission: 'geolocation' }),
+  );
+  wrap(navigator.clipboard, 'readText', () => void ask({ kind: 'request', permission: 'clipboard-read' }));
+  wrap(navigator.clipboard, 'read', () => void ask({ kind: 'request', permission: 'clipboard-read' }));
+  const write = () => void ask({ kind: 'check', permission: 'clipboard-sanitized-write' });
+  wrap(navigator.clipboard, 'writeText', write);
+  wrap(navigator.clipboard, 'write', write);
+  const checked: Record<string, [string, string?]> = {
+    camera: ['media', 'video'],
+    microphone: ['media', 'audio'],
+    notifications: ['notifications'],
+    geolocation: ['geolocation'],
+    'clipboard-read': ['clipboard-read'],
+    'clipboard-write': ['clipboard-sanitized-write'],
+  };
+  wrap(navigator.permissions, 'query', (descriptor?: { name?: string }) => {
+    const [permission, mediaType] = checked[String(descriptor?.name)] ?? [];
+    if (permission) ask({ kind: 'check', permission, mediaType });
+    return undefined;
+  });
+  if (typeof Notification === 'function') {
+    wrap(Notification, 'requestPermission', () => void ask({ kind: 'request', permission: 'notifications' }));
+    const state = Object.getOwnPropertyDescriptor(Notification, 'permission')?.get;
+    Object.defineProperty(Notification, 'permission', {
+      configurable: true,
+      get: () => {
+        ask({ kind: 'check', permission: 'notifications' });
+        return state?.call(Notification);
+      },
+    });
+  }
   // `window.open` answers at once, so the host's answer comes synchronously, on a request it serves. A
   // denied window is null to the page, as on the platform; an allowed one opens as the browser opens it.
   const open = window.open.bind(window);
@@ -330,8 +411,9 @@ export function installPageReports(binding: string, windowOpenUrl: string): void
 }
 
 /** The page reports' script for one window. */
-export function pageReportsSource(binding: string, windowOpenUrl: string): string {
-  return `(${installPageReports.toString()})(${JSON.stringify(binding)}, ${JSON.stringify(windowOpenUrl)});`;
+export function pageReportsSource(binding: string, windowOpenUrl: string, permissionUrl: string): string {
+  const args = [binding, windowOpenUrl, permissionUrl].map((arg) => JSON.stringify(arg)).join(', ');
+  return `(${installPageReports.toString()})(${args});`;
 }
 
 /** The call that sets up the page's own world, as script text. */
