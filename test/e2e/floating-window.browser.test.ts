@@ -70,8 +70,6 @@ describe('a quit the web client vetoes', () => {
     const { page, floating } = await signedInBehind(story);
     const main = mainWindow();
     await page.evaluate(() => addEventListener('beforeunload', (event) => event.preventDefault()));
-    // Chromium heeds a page's request to stay only once a user has acted in it.
-    await page.mouse.click(5, 5);
     await story.main().clock.advance(5000);
     const rebuilt = nextWindow();
     desktop.app.quit();

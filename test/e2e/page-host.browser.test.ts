@@ -482,8 +482,6 @@ describe('the window around a real page', () => {
       const page = await loaded(win, `${origin}/`);
       if (asks)
         await page.evaluate(() => addEventListener('beforeunload', (event) => event.preventDefault()));
-      // Chromium heeds a page's request to stay only once a user has acted in it.
-      await page.mouse.click(5, 5);
       const heard: string[] = [];
       win.webContents.on('will-prevent-unload', (event: { preventDefault(): void }) => {
         heard.push('will-prevent-unload');
@@ -510,7 +508,6 @@ describe('the window around a real page', () => {
         if (!localStorage.getItem('may-go')) event.preventDefault();
       });
     });
-    await page.mouse.click(5, 5);
     const vetoed = once(win.webContents, 'will-prevent-unload');
     desktop.app.quit();
     await vetoed;

@@ -170,8 +170,8 @@ class ChromiumPage implements HostedPage {
   }
 
   /**
-   * Chromium runs the page's beforeunload as the page is asked to close. A page that asks to stay (and,
-   * by Chromium's rule, has had a user's gesture since it loaded) raises its leave dialog, which the
+   * Chromium runs the page's beforeunload as the page is asked to close. A page that asks to stay raises
+   * its leave dialog (here with or without a user's gesture in the page before), which the
    * platform never shows: Electron asks "will-prevent-unload" instead, and the page stays unless that is
    * prevented. A page that does not ask closes.
    */
