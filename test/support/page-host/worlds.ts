@@ -382,10 +382,16 @@ export function installPageReports(binding: string, windowOpenUrl: string, permi
   // `window.open` answers at once, so the host's answer comes synchronously, on a request it serves. A
   // denied window is null to the page, as on the platform; an allowed one opens as the browser opens it.
   const open = window.open.bind(window);
+  // A page whose content policy refuses the question (the local pages) is answered by the browser's own
+  // report of the opening: the handler decides as well, but the page gets a window object either way.
   const allowed = (url: string, features: string): boolean => {
     const ask = new XMLHttpRequest();
-    ask.open('POST', windowOpenUrl, false);
-    ask.send(JSON.stringify({ url, features }));
+    try {
+      ask.open('POST', windowOpenUrl, false);
+      ask.send(JSON.stringify({ url, features }));
+    } catch {
+      return true;
+    }
     return ask.responseText === 'allow';
   };
   window.open = (url?: string | URL, target?: string, features?: string) => {
