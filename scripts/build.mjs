@@ -1,7 +1,7 @@
 // Builds the main process, the page bridge and the local pages into dist/.
 // Usage: node scripts/build.mjs [outDir]
 import { build } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { loadBuildValues, rootDir } from './edition.mjs';
@@ -26,6 +26,27 @@ function pageEntries() {
     }
   }
   return entries;
+}
+
+const escapeHtml = (text) =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+/**
+ * The platform retitles a window from its page's title, and names a local page without one after its
+ * file: every local page carries the edition's display title, written in as the page is built.
+ * @param {string} html
+ * @param {string} title
+ * @param {string} file
+ */
+export function withTitle(html, title, file) {
+  const element = `<title>${escapeHtml(title)}</title>`;
+  if (/<title>/i.test(html))
+    throw new Error(`${file}: a local page gets its title from the edition, not its own`);
+  if (!/<head>/i.test(html)) throw new Error(`${file}: a local page needs a <head> for its title`);
+  const charset = /<meta charset=[^>]*>/i.exec(html);
+  // After the character set, which must come first in the head.
+  if (charset) return html.replace(charset[0], `${charset[0]}\n    ${element}`);
+  return html.replace(/<head>/i, `<head>\n    ${element}`);
 }
 
 export async function buildAll(outDir = path.join(rootDir, 'dist'), values = loadBuildValues()) {
@@ -68,7 +89,8 @@ export async function buildAll(outDir = path.join(rootDir, 'dist'), values = loa
   for (const page of pageEntries()) {
     const pageOut = path.join(outDir, 'renderer', page.dir);
     mkdirSync(pageOut, { recursive: true });
-    cpSync(page.html, path.join(pageOut, path.basename(page.html)));
+    const html = withTitle(readFileSync(page.html, 'utf8'), values.whiteLabelDisplayTitle, page.html);
+    writeFileSync(path.join(pageOut, path.basename(page.html)), html);
     if (page.scripts.length > 0) {
       jobs.push(
         build({

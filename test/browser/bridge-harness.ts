@@ -14,7 +14,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 import { makeWire, type Wire } from '../support/page-host/wire';
-import { installBridgeWorld, installMainWorld } from '../support/page-host/worlds';
+import { bridgeWorldSource, mainWorldSource } from '../support/page-host/worlds';
 
 export interface Crossed {
   channel: string;
@@ -180,12 +180,12 @@ function worldScripts(token: string, binding: string): { main: string; bridge: s
   const bundle = readFileSync(path.join(inject('distDir'), 'bridge.js'), 'utf8');
   const config = { token, binding, subFrames: false };
   return {
-    main: `(${installMainWorld.toString()})(${JSON.stringify(token)});
+    main: `${mainWorldSource(token)};
 (${installTestControl.toString()})(${JSON.stringify(token)});`,
     bridge: `(() => {
 const wire = (${makeWire.toString()})();
 (${installTestPlatform.toString()})(${JSON.stringify(token)}, ${JSON.stringify(binding)}, wire);
-const electron = (${installBridgeWorld.toString()})(${JSON.stringify(config)}, wire);
+const electron = ${bridgeWorldSource(config, 'wire')};
 if (!electron) return;
 (${installTestExposure.toString()})(${JSON.stringify(token)}, electron);
 (function (require, module, exports) {

@@ -1,5 +1,3 @@
-import { once } from 'node:events';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { CallNotificationData } from '../../src/main/call-windows/notification-types';
 import {
@@ -7,18 +5,13 @@ import {
   ThemeTypes,
 } from '../../src/main/call-windows/rich-call-notification-whitelabels';
 import { startUrl } from '../../src/main/build-values';
-import { desktop, type FakeBrowserWindow } from '../support/electron';
+import { desktop } from '../support/electron';
+import { signedInBehind } from './support/signed-in';
 import { mainWindow, nextWindow, showing, startOrigin, until, useStories } from './support/story';
-import {
-  avAuthHeaders,
-  endCall,
-  receivedOn,
-  sendFromWebClient,
-  setWebClientState,
-  signIn,
-} from './support/web-client';
+import { avAuthHeaders, endCall, receivedOn, sendFromWebClient } from './support/web-client';
 
 const story = useStories();
+const inTheBackground = (call?: Record<string, unknown>) => signedInBehind(story, call);
 
 const caller = { callId: 'call-1', name: 'Margaret Thornbury', number: '+44 20 7946 0958', avatar: 'MT' };
 const second = { callId: 'call-2', name: 'Oskar Lindqvist', number: '+46 8 123 456 78', avatar: 'OL' };
@@ -35,32 +28,6 @@ const rgb = (hex: string) => {
   const [r, g, b] = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
   return `rgb(${r}, ${g}, ${b})`;
 };
-
-/**
- * The client up with its web client signed in, the floating window loaded behind, the main window minimised;
- * the web client is in the call given, if any, when the window goes.
- */
-async function inTheBackground(
-  call?: Record<string, unknown>,
-): Promise<{ page: Page; floating: FakeBrowserWindow; floatingPage: Page }> {
-  await story.start();
-  const window = mainWindow();
-  const page = await story.host.pageOf(window);
-  await showing(page, startUrl);
-  await receivedOn(page, 'get-app-version');
-  const created = nextWindow();
-  const signedIn = once(desktop.ipcMain, 'user-logged-in');
-  await signIn(page, 'av-token');
-  await signedIn;
-  const floating = await created;
-  const floatingPage = await story.host.pageOf(floating);
-  await showing(floatingPage, `${startOrigin}/main/contacts?floating-window=true`);
-  await receivedOn(page, 'finish-loading-fw');
-  if (call) await setWebClientState(page, { call });
-  window.minimize();
-  await receivedOn(page, 'minimize');
-  return { page, floating, floatingPage };
-}
 
 describe('an incoming call while the main window is in the background', () => {
   it('rings in a notification at the top right; accepted there, the floating window takes its place', async () => {

@@ -51,13 +51,24 @@ describe('a failed load', () => {
 });
 
 describe('a failed sub-frame of the web client', () => {
-  it('puts up the error page a second later, although the web client itself came up', async () => {
+  it('puts up the error page a second later by the main process clock, although the web client itself came up', async () => {
     const main = await story.start();
     const window = mainWindow();
     const page = await story.host.pageOf(window);
     await showing(page, startUrl);
     await receivedOn(page, 'get-app-version');
-    const failed = once(window.webContents, 'did-fail-load');
+    // The address changes only when Chromium commits, later than the load is asked for: the story notes
+    // the main process's time at each load it asks for instead.
+    const asked: [string, number][] = [];
+    const contents = window.webContents;
+    const loadURL = contents.loadURL.bind(contents);
+    contents.loadURL = (url: string) => {
+      asked.push([url, main.clock.now]);
+      return loadURL(url);
+    };
+    let failedAt = -1;
+    const failed = once(contents, 'did-fail-load');
+    contents.once('did-fail-load', () => (failedAt = main.clock.now));
     await page.evaluate(() => {
       const frame = Object.assign(document.createElement('iframe'), {
         src: 'https://widgets.unknown.example/',
@@ -72,8 +83,9 @@ describe('a failed sub-frame of the web client', () => {
       false,
     ]);
     await main.clock.advance(999);
-    expect(window.webContents.getURL()).toBe(startUrl);
+    expect(asked).toEqual([]);
     await main.clock.advance(1);
+    expect(asked).toEqual([[pageUrl('error'), failedAt + 1000]]);
     await showing(page, pageUrl('error'));
   });
 });

@@ -1,12 +1,15 @@
 // The page host itself, without the client: what crosses the bridge between a real page and the simulated
 // main process, and how the page's real loads, size, zoom, window requests and network reach the desktop.
 import { once } from 'node:events';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from '../../scripts/chromium.mjs';
 import { desktop, type FakeBrowserWindow } from '../support/electron';
 import { ChromiumPageHost } from '../support/page-host/page-host';
+import { waitUntil } from './support/waits';
 
 const origin = 'https://app.example';
 const other = 'https://other.example';
@@ -287,6 +290,64 @@ describe('loads of a real page', () => {
   });
 });
 
+describe("a real page's permissions", () => {
+  it("reach the session's request and check handlers, whose answers are Chromium's for the page", async () => {
+    const win = openWindow();
+    const page = await loaded(win, `${origin}/`);
+    const session = win.webContents.session;
+    const requests: unknown[][] = [];
+    const checks: unknown[][] = [];
+    session.setPermissionRequestHandler((contents, permission, callback, details) => {
+      requests.push([(contents as unknown) === win.webContents, permission, details]);
+      callback(permission === 'notifications');
+    });
+    session.setPermissionCheckHandler((contents, permission, requestingOrigin, details) => {
+      checks.push([(contents as unknown) === win.webContents, permission, requestingOrigin, details]);
+      return permission === 'notifications';
+    });
+    const outcome = await page.evaluate(async () => ({
+      notifications: await Notification.requestPermission(),
+      microphone: await navigator.mediaDevices.getUserMedia({ audio: true }).then(
+        () => 'granted',
+        (error: DOMException) => error.name,
+      ),
+      queried: (await navigator.permissions.query({ name: 'microphone' })).state,
+      shown: Notification.permission,
+    }));
+    expect(outcome).toEqual({
+      notifications: 'granted',
+      microphone: 'NotAllowedError',
+      queried: 'denied',
+      shown: 'granted',
+    });
+    const url = `${origin}/`;
+    expect(requests).toEqual([
+      [true, 'notifications', { requestingUrl: url, isMainFrame: true }],
+      [
+        true,
+        'media',
+        { requestingUrl: url, isMainFrame: true, mediaTypes: ['audio'], securityOrigin: origin },
+      ],
+    ]);
+    expect(checks).toEqual([
+      [
+        true,
+        'media',
+        origin,
+        { isMainFrame: true, requestingUrl: url, securityOrigin: origin, mediaType: 'audio' },
+      ],
+      // The platform leaves out the page for notification checks.
+      [false, 'notifications', origin, { isMainFrame: true, requestingUrl: url, securityOrigin: origin }],
+    ]);
+    expect(host.permissionsOf(win).map(({ permission, granted }) => [permission, granted])).toEqual([
+      ['notifications', true],
+      ['media', false],
+      ['media', false],
+      ['notifications', true],
+    ]);
+  });
+});
+
 describe('the window around a real page', () => {
   const viewport = (page: Page) => page.evaluate(() => [innerWidth, innerHeight, devicePixelRatio]);
 
@@ -300,6 +361,49 @@ describe('the window around a real page', () => {
     win.webContents.setZoomFactor(2);
     await page.waitForFunction(() => devicePixelRatio === 2);
     expect(await viewport(page)).toEqual([250, 180, 2]);
+  });
+
+  it.each([
+    ['win32', {}, [384, 261]],
+    ['darwin', {}, [400, 272]],
+    ['linux', {}, [400, 300]],
+    ['win32', { frame: false }, [400, 300]],
+    ['darwin', { frame: false }, [400, 300]],
+  ] as const)('on %s, a window %j gives its page the content area %j', async (platform, options, size) => {
+    desktop.setPlatform(platform);
+    const win = openWindow(options);
+    const page = await loaded(win, `${origin}/`);
+    expect(await viewport(page)).toEqual([...size, 1]);
+  });
+
+  it('retitles the window from the real page: its title, a change by script, a local page after its file', async () => {
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'calmora-titles-'));
+    try {
+      const untitled = path.join(folder, 'untitled.html');
+      writeFileSync(untitled, '<!doctype html><p>no title</p>');
+      const win = openWindow({ title: 'Built' });
+      const heard: unknown[][] = [];
+      win.on('page-title-updated', (_event: unknown, ...args: unknown[]) => heard.push(args));
+      const page = await loaded(win, `${origin}/`);
+      const titled = (title: string) =>
+        waitUntil(
+          title,
+          () => win.getTitle() === title || undefined,
+          () => win.getTitle(),
+        );
+      await titled('app');
+      await page.evaluate(() => (document.title = 'changed'));
+      await titled('changed');
+      await win.loadFile(untitled);
+      await titled('untitled.html');
+      expect(heard).toEqual([
+        ['app', true],
+        ['changed', true],
+        ['untitled.html', false],
+      ]);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it('zooms the pages of one host in one partition together, and a page that comes to that host too', async () => {
@@ -340,14 +444,17 @@ describe('the window around a real page', () => {
       if (asked.length === 3) threeAsked();
       return { action } as { action: 'deny' };
     });
-    await page.evaluate((o) => {
-      window.open(`${o}/tab`);
-      window.open(`${o}/sized`, '', 'width=300,height=200');
+    const opened = await page.evaluate((o) => {
+      const answers = [window.open(`${o}/tab`), window.open(`${o}/sized`, '', 'width=300,height=200')];
       const link = Object.assign(document.createElement('a'), { href: `${o}/link`, target: '_blank' });
       document.body.append(link);
       link.click();
+      return answers.map((answer) => answer === null);
     }, other);
     await askedThree;
+    // A denied request gives the page null, as on the platform, and the browser opens nothing for it: it
+    // would report the opening again.
+    expect(opened).toEqual([true, true]);
     expect(asked).toEqual([
       { url: `${other}/tab`, disposition: 'foreground-tab' },
       { url: `${other}/sized`, disposition: 'new-window' },
@@ -356,9 +463,65 @@ describe('the window around a real page', () => {
     expect(desktop.liveWindows()).toEqual([win]);
     action = 'allow';
     const created = once(win.webContents, 'did-create-window');
-    await page.evaluate((o) => void window.open(`${o}/allowed`), other);
+    const allowed = await page.evaluate((o) => window.open(`${o}/allowed`) !== null, other);
     const [child] = (await created) as [FakeBrowserWindow];
+    expect(allowed).toBe(true);
     expect(desktop.liveWindows()).toEqual([win, child]);
+    // Asked once, though the browser reports the allowed window too.
+    expect(asked).toHaveLength(4);
+  });
+
+  it.each([
+    ['asks to stay', true, false, ['will-prevent-unload'], false],
+    ['asks to stay, overridden by the main process', true, true, ['will-prevent-unload', 'closed'], true],
+    ['does not ask', false, false, ['closed'], true],
+  ])(
+    "runs the page's own beforeunload as the window closes: a page that %s",
+    async (_case, asks, override, events, goes) => {
+      const win = openWindow();
+      const page = await loaded(win, `${origin}/`);
+      if (asks)
+        await page.evaluate(() => addEventListener('beforeunload', (event) => event.preventDefault()));
+      const heard: string[] = [];
+      win.webContents.on('will-prevent-unload', (event: { preventDefault(): void }) => {
+        heard.push('will-prevent-unload');
+        if (override) event.preventDefault();
+      });
+      win.on('closed', () => heard.push('closed'));
+      const settled = waitUntil(
+        'the close to settle',
+        () => (heard.length === events.length ? heard : undefined),
+        () => heard.join(', ') || 'nothing',
+      );
+      win.close();
+      expect(heard).toEqual([]);
+      expect(await settled).toEqual(events);
+      expect([win.isDestroyed(), page.isClosed()]).toEqual([goes, goes]);
+    },
+  );
+
+  it('cancels a quit when a real page asks to stay, and the next quit goes through once it no longer asks', async () => {
+    const win = openWindow();
+    const page = await loaded(win, `${origin}/`);
+    await page.evaluate(() => {
+      window.addEventListener('beforeunload', (event) => {
+        if (!localStorage.getItem('may-go')) event.preventDefault();
+      });
+    });
+    const vetoed = once(win.webContents, 'will-prevent-unload');
+    desktop.app.quit();
+    await vetoed;
+    await waitUntil(
+      'the quit to be cancelled',
+      () => (desktop.app.isQuitting() ? undefined : true),
+      () => 'still quitting',
+    );
+    expect([desktop.app.exited, win.isDestroyed()]).toEqual([false, false]);
+    await page.evaluate(() => localStorage.setItem('may-go', 'yes'));
+    const quit = once(desktop.app, 'quit');
+    desktop.app.quit();
+    await quit;
+    expect(win.isDestroyed()).toBe(true);
   });
 
   it('keeps cookies and storage per session partition, and closes the page with the window', async () => {

@@ -19,8 +19,9 @@ describe('starting the client', () => {
     expect(await receivedOn(page, 'get-app-version')).toEqual(['2.4.0']);
     await main.clock.advance(100);
     expect(await receivedOn(page, 'send-desktop-config')).toEqual([{ 'access-to-traybar': true }]);
+    // On Windows the page gets the window less its caption and borders (BrowserWindow.getContentBounds).
     const { width, height } = window.getBounds();
-    expect(await page.evaluate(() => [innerWidth, innerHeight])).toEqual([width, height]);
+    expect(await page.evaluate(() => [innerWidth, innerHeight])).toEqual([width - 16, height - 39]);
 
     expect(story.host.errorsOf(window)).toEqual([]);
     window.close();

@@ -11,6 +11,7 @@ import {
   isDebugMode,
   isWindowAlive,
   isWindowsApp,
+  saveAppZoomFactor,
   sendEventFromMainWindow,
   sendToWindow,
   setAppZoomFactor,
@@ -249,6 +250,9 @@ export class FloatingWindow {
     const window = this.fwInBackground;
     if (!isWindowAlive(window)) return;
     const request = readShowRequest(payload);
+    // The user may have zoomed the web client since its last load: that zoom is the one to come back to,
+    // since the floating page, of the same host, takes the main page to zoom 1 with it.
+    if (!this.zoomFrozen) saveAppZoomFactor();
     setIsFWshowing(true);
     this.zoomFrozen = true;
     window.webContents.setZoomFactor(1);

@@ -2,7 +2,6 @@
  * One end-to-end test file: one browser, the simulated desktop showing its windows in it, the stand-in web
  * client at the start URL's origin; each story starts the built main process afresh.
  */
-import { once } from 'node:events';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -13,6 +12,7 @@ import { desktop, type FakeBrowserWindow } from '../../support/electron';
 import { logLines } from '../../support/log';
 import { ChromiumPageHost } from '../../support/page-host/page-host';
 import { startMainProcess, type MainProcess } from './main-process';
+import { nextEvent } from './waits';
 import { webClientSite } from './web-client';
 
 export interface Story {
@@ -22,7 +22,12 @@ export interface Story {
   /** The main process of the story under way. */
   main(): MainProcess;
   /** Starts the client: the platform starts the process and reports ready. */
-  start(options?: { config?: Record<string, unknown>; platform?: NodeJS.Platform }): Promise<MainProcess>;
+  start(options?: {
+    config?: Record<string, unknown>;
+    platform?: NodeJS.Platform;
+    /** The build to run, when not the shipped edition's. */
+    dist?: string;
+  }): Promise<MainProcess>;
 }
 
 export const startOrigin = new URL(startUrl).origin;
@@ -83,7 +88,7 @@ export function useStories(): Story {
       host.serve(startOrigin, webClientSite());
       desktop.app.lockAvailable = true;
       desktop.app.startProcess();
-      current = startMainProcess(inject('distDir'));
+      current = startMainProcess(options.dist ?? inject('distDir'));
       desktop.app.becomeReady();
       return current;
     },
@@ -95,9 +100,9 @@ function expectFileName(): string {
   return (globalThis as { __vitest_worker__?: { filepath?: string } }).__vitest_worker__?.filepath ?? 'e2e';
 }
 
-/** The client's main window, once built. */
-export function mainWindow(): FakeBrowserWindow {
-  const window = desktop.windows.find((w) => w.options.title === whiteLabelDisplayTitle);
+/** The client's main window, once built; it is built with the edition's display title. */
+export function mainWindow(title = whiteLabelDisplayTitle): FakeBrowserWindow {
+  const window = desktop.windows.find((w) => w.options.title === title);
   if (!window) throw new Error('No main window was built');
   return window;
 }
@@ -105,7 +110,9 @@ export function mainWindow(): FakeBrowserWindow {
 /** Waits for a window event unless the window is already in the state it announces. */
 export async function until(window: FakeBrowserWindow, event: string, already: () => boolean): Promise<void> {
   if (already()) return;
-  await once(window, event);
+  await nextEvent(window, event, `"${event}" of window ${window.id}`, () =>
+    window.isDestroyed() ? 'the window was destroyed' : `the window shows ${window.webContents.getURL()}`,
+  );
 }
 
 /** Waits until the page shows a document at this address (the main frame's committed URL). */
@@ -115,7 +122,10 @@ export async function showing(page: Page, url: string | RegExp): Promise<void> {
 
 /** The next window the client builds, once its constructor has run. */
 export async function nextWindow(): Promise<FakeBrowserWindow> {
-  const [, contents] = (await once(desktop.app, 'web-contents-created')) as [unknown, unknown];
+  const [, contents] = await nextEvent(desktop.app, 'web-contents-created', 'a new window', () => {
+    const open = desktop.BrowserWindow.getAllWindows().map((w) => `${w.id} (${w.webContents.getURL()})`);
+    return `the windows open are ${open.join(', ') || 'none'}`;
+  });
   const window = desktop.BrowserWindow.fromWebContents(contents);
   if (!window) throw new Error('A page was created without a window');
   return window;

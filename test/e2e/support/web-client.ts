@@ -9,7 +9,8 @@
  */
 import type { Page } from 'playwright-core';
 import { fromMainProcessChannels } from '../../../src/renderer/bridge/allow-lists';
-import type { Site } from '../../support/page-host/page-host';
+import { windowOfPage, type Site } from '../../support/page-host/page-host';
+import { waitUntil } from './waits';
 
 export interface Received {
   channel: string;
@@ -148,18 +149,60 @@ export function webClientSite(): Site {
 /** What the web client in this page has received so far, in order. */
 export function received(page: Page, channel?: string): Promise<Received[]> {
   return page.evaluate(
-    (c) => window.webClient.received.filter((message) => c === null || message.channel === c),
+    (c) => (window.webClient?.received ?? []).filter((message) => c === null || message.channel === c),
     channel ?? null,
   );
 }
 
-/** Waits until the web client has received a message on the channel, and answers its payloads. */
+/** The channels of what the page's web client has received, or null while no web client runs there. */
+const heardChannels = (page: Page): Promise<string[] | null> =>
+  page.evaluate(() => window.webClient?.received.map((message) => message.channel) ?? null).catch(() => null);
+
+const listed = (channels: readonly string[]) => (channels.length ? channels.join(', ') : 'nothing');
+
+/**
+ * What a story that awaited a message on `channel` saw instead: what the web client heard, what the main
+ * process sent its window, and why the awaited one did not arrive where that can be told.
+ */
+export function describeInstead(
+  channel: string,
+  heard: readonly string[] | null,
+  sent: readonly string[],
+  bridgeChannels: readonly string[] = fromMainProcessChannels,
+): string {
+  const parts = [
+    heard ? `the web client received ${listed(heard)}` : 'no web client was running in the page',
+    `the main process sent its window ${listed(sent)}`,
+  ];
+  const unbridged = [...new Set(sent.filter((c) => !bridgeChannels.includes(c)))];
+  if (!bridgeChannels.includes(channel))
+    parts.push(`"${channel}" is not among the channels the bridge passes`);
+  if (unbridged.length) parts.push(`the bridge does not pass ${listed(unbridged)}`);
+  const sentCount = sent.filter((c) => c === channel).length;
+  const heardCount = (heard ?? []).filter((c) => c === channel).length;
+  if (bridgeChannels.includes(channel) && sentCount > heardCount) {
+    parts.push(`${sentCount - heardCount} of the "${channel}" messages came while no web client listened`);
+  }
+  return parts.join('; ');
+}
+
+/**
+ * Waits until the web client has received `count` messages on the channel, and answers their payloads;
+ * fails within seconds, saying what came instead.
+ */
 export async function receivedOn(page: Page, channel: string, count = 1): Promise<unknown[]> {
-  await page.waitForFunction(
-    ([c, n]) => window.webClient?.received.filter((message) => message.channel === c).length >= n,
-    [channel, count] as const,
+  const messages = await waitUntil(
+    `${count} message(s) on "${channel}" in the web client`,
+    async () => {
+      const on = await received(page, channel).catch(() => []);
+      return on.length >= count ? on : undefined;
+    },
+    async () => {
+      const sent = windowOfPage(page)?.webContents.sent.map((message) => message.channel) ?? [];
+      return describeInstead(channel, await heardChannels(page), sent);
+    },
   );
-  return (await received(page, channel)).map((message) => message.payload);
+  return messages.map((message) => message.payload);
 }
 
 /** The web client sends a message through its host API. */
@@ -184,5 +227,9 @@ export function setWebClientState(page: Page, state: Partial<WebClientControl['s
 
 /** Waits until the page shows the web client (main or floating mode) with its host API in place. */
 export async function webClientShown(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.webClient !== undefined);
+  await waitUntil(
+    'the web client in the page',
+    () => heardChannels(page).then((heard) => (heard ? true : undefined)),
+    () => `the page shows ${page.url()}`,
+  );
 }

@@ -213,6 +213,13 @@ export class FakeBrowserWindow extends EventEmitter implements WindowSurface {
     // BrowserWindow's own first listeners: the app hears "browser-window-focus" and "-blur" before the client.
     this.on('focus', (event: PlatformEvent) => host.onWindowEvent?.('browser-window-focus', event, this));
     this.on('blur', (event: PlatformEvent) => host.onWindowEvent?.('browser-window-blur', event, this));
+    // BrowserWindow repeats its page's "page-title-updated" with the same event, and takes the page's
+    // title unless that was prevented; this listener, from the construction, runs before the client's.
+    this.webContents.on('page-title-updated', (event: PlatformEvent, title: string, explicitSet: boolean) => {
+      if (this.destroyed) return;
+      this.emit('page-title-updated', event, title, explicitSet);
+      if (!event.defaultPrevented) this.title = title;
+    });
     this.webContents.hostedPage = host.pageHost?.open(this) ?? null;
     // A window shown at creation takes the focus, and the window that had it hears "blur".
     if (this.visible) this.takeFocus();
@@ -443,11 +450,18 @@ export class FakeBrowserWindow extends EventEmitter implements WindowSurface {
     if (this.closing) return;
     this.closing = true;
     const generation = FakeBrowserWindow.generation;
+    const current = () => !this.destroyed && generation === FakeBrowserWindow.generation;
     nextTask(() => {
-      this.closing = false;
-      if (this.destroyed || generation !== FakeBrowserWindow.generation) return;
-      if (this.webContents.unloads()) this.teardown();
-      else host.onCloseCancelled?.();
+      if (!current()) {
+        this.closing = false;
+        return;
+      }
+      this.webContents.runUnload((goes) => {
+        this.closing = false;
+        if (!current()) return;
+        if (goes) this.teardown();
+        else host.onCloseCancelled?.();
+      });
     });
   }
 

@@ -12,6 +12,12 @@ export interface HostedPage {
   deliver(channel: string, args: unknown[]): void;
   /** The window's size or the page's zoom changed. */
   relayout(): void;
+  /**
+   * The window closes: the real page's own beforeunload runs. When it asks to stay, `overridden` raises
+   * "will-prevent-unload" and says whether the main process lets the page go anyway. Answers whether the
+   * page goes.
+   */
+  runBeforeUnload(overridden: () => boolean): Promise<boolean>;
   /** The page is gone (the window closed, or the page was destroyed). */
   close(): void;
 }

@@ -334,6 +334,18 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
     if (!this.isLoading()) this.emit('did-stop-loading', new PlatformEvent());
   }
 
+  /**
+   * Test control: the page's title changed (Chromium's TitleWasSet). WebContents emits
+   * "page-title-updated"(event, title, explicitSet): a file: page without a title is titled with its file
+   * name, and that title counts as not set by the page.
+   */
+  setPageTitle(title: string): void {
+    if (this.destroyed) return;
+    const named = title === '' && this.url.startsWith('file:');
+    const shown = named ? (new URL(this.url).pathname.split('/').pop() ?? '') : title;
+    this.emit('page-title-updated', new PlatformEvent(), shown, !named);
+  }
+
   /** Test control: the address changes without a load (for example while the page navigates). */
   setURL(url: string): void {
     this.url = url;
@@ -496,6 +508,24 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
    */
   unloads(): boolean {
     if (this.destroyed || !this.unloadVetoed) return true;
+    return this.vetoOverridden();
+  }
+
+  /**
+   * The page's beforeunload as its window closes, and `done` hears whether the page may go. A real page's
+   * own handler decides where a page host shows it; otherwise the test's `vetoUnload` does.
+   */
+  runUnload(done: (goes: boolean) => void): void {
+    const page = this.hostedPage;
+    if (this.destroyed || !page) {
+      done(this.unloads());
+      return;
+    }
+    void page.runBeforeUnload(() => this.destroyed || this.vetoOverridden()).then(done);
+  }
+
+  /** WebContents "will-prevent-unload": the main process may let the page go with `preventDefault`. */
+  private vetoOverridden(): boolean {
     const event = new PlatformEvent();
     this.emit('will-prevent-unload', event);
     return event.defaultPrevented;

@@ -7,18 +7,44 @@
  */
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
+import type {
+  Browser,
+  BrowserContext,
+  CDPSession,
+  Dialog,
+  Frame,
+  Page,
+  Request,
+  Route,
+} from 'playwright-core';
 import type { FakeBrowserWindow } from '../electron/browser-window';
 import { desktop } from '../electron/desktop';
 import { ipcEvent } from '../electron/ipc';
 import type { HostedPage, PageHost } from '../electron/page-host-hooks';
-import type { FakeSession } from '../electron/session';
+import type {
+  FakeSession,
+  PermissionCheckDetails,
+  PermissionName,
+  PermissionRequestDetails,
+} from '../electron/session';
 import { FakeFrame, type FakeWebContents } from '../electron/web-contents';
+import { contentBounds } from './content-area';
 import { netError } from './net-errors';
 import { makeWire } from './wire';
-import { preloadScripts } from './worlds';
+import { pageReportsSource, preloadScripts } from './worlds';
 
 const bridgeWorld = 'calmora-bridge';
+/** The page host's own address, which no site has: the pages' synchronous questions go there. */
+const pageHostOrigin = 'https://page-host.invalid';
+/** How long a wait on a real page (a locator, a function, an address) may take on a loaded machine. */
+const pageWaitMs = 10_000;
+/** Each real page's window, for stories that hold a page and ask about its window. */
+const windowsOfPages = new WeakMap<Page, FakeBrowserWindow>();
+
+/** The window a real page stands for, while the page host shows it. */
+export function windowOfPage(page: Page): FakeBrowserWindow | undefined {
+  return windowsOfPages.get(page);
+}
 const wire = makeWire();
 
 export interface SiteResponse {
@@ -79,6 +105,16 @@ class ChromiumPage implements HostedPage {
   readonly errors: string[] = [];
   private readonly token = `calmora${randomBytes(8).toString('hex')}`;
   private readonly binding = `${this.token}post`;
+  /** Through which the page's own world reports what Chromium would tell the platform. */
+  private readonly reports = `${this.token}report`;
+  /** Where the page asks, synchronously, whether a window it opens may open. */
+  readonly windowOpenUrl = `${pageHostOrigin}/${this.token}/window-open`;
+  /** Where the page asks, synchronously, for a permission. */
+  readonly permissionUrl = `${pageHostOrigin}/${this.token}/permission`;
+  /** What the session's permission handlers answered this page, in order. */
+  readonly permissions: PermissionAnswer[] = [];
+  /** Window requests already answered for `window.open`, which the browser then reports again. */
+  private readonly answeredOpens: string[] = [];
 
   constructor(
     private readonly host: ChromiumPageHost,
@@ -118,7 +154,8 @@ class ChromiumPage implements HostedPage {
   relayout(): void {
     this.whenReady((cdp) => {
       if (this.window.isDestroyed()) return;
-      const { width, height } = this.window.getBounds();
+      // The page fills the content area, not the window's frame (BrowserWindow.getContentBounds).
+      const { width, height } = contentBounds(this.window);
       const zoom = this.contents.getZoomFactor();
       // The page's zoom is the browser's: fewer CSS pixels across the same window, each drawn larger.
       void cdp
@@ -129,6 +166,35 @@ class ChromiumPage implements HostedPage {
           mobile: false,
         })
         .catch(() => undefined);
+    });
+  }
+
+  /**
+   * Chromium runs the page's beforeunload as the page is asked to close. A page that asks to stay raises
+   * its leave dialog (here with or without a user's gesture in the page before), which the
+   * platform never shows: Electron asks "will-prevent-unload" instead, and the page stays unless that is
+   * prevented. A page that does not ask closes.
+   */
+  async runBeforeUnload(overridden: () => boolean): Promise<boolean> {
+    await this.ready;
+    const page = this.page;
+    if (!page || this.closed || page.isClosed()) return true;
+    return new Promise((resolve) => {
+      const settle = (goes: boolean) => {
+        page.off('dialog', asked);
+        page.off('close', gone);
+        resolve(goes);
+      };
+      const asked = (dialog: Dialog) => {
+        if (dialog.type() !== 'beforeunload') return;
+        const goes = overridden();
+        void (goes ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
+        settle(goes);
+      };
+      const gone = () => settle(true);
+      page.on('dialog', asked);
+      page.on('close', gone);
+      page.close({ runBeforeUnload: true }).catch(() => settle(true));
     });
   }
 
@@ -150,6 +216,7 @@ class ChromiumPage implements HostedPage {
     const context = await this.host.contextFor(this.contents.session);
     const page = await context.newPage();
     this.page = page;
+    windowsOfPages.set(page, this.window);
     if (this.closed) {
       await page.close();
       return;
@@ -166,6 +233,7 @@ class ChromiumPage implements HostedPage {
     await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
     const { frameTree } = await cdp.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;
+    await this.installPageReports(cdp);
     await this.installPreload(cdp);
     if (this.window.options.transparent === true) {
       await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 0 } });
@@ -173,6 +241,20 @@ class ChromiumPage implements HostedPage {
     this.cdp = cdp;
     this.relayout();
     for (const operation of this.queue.splice(0)) operation();
+  }
+
+  private async installPageReports(cdp: CDPSession): Promise<void> {
+    await cdp.send('Runtime.addBinding', { name: this.reports });
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: pageReportsSource(this.reports, this.windowOpenUrl, this.permissionUrl),
+    });
+  }
+
+  /** What the page's own world reported; only Chromium's own state is taken from it, never a decision. */
+  private fromPageReport(payload: string): void {
+    if (this.contents.isDestroyed()) return;
+    const report = JSON.parse(payload) as { kind: string; title?: unknown };
+    if (report.kind === 'title' && typeof report.title === 'string') this.contents.setPageTitle(report.title);
   }
 
   private async installPreload(cdp: CDPSession): Promise<void> {
@@ -226,6 +308,7 @@ class ChromiumPage implements HostedPage {
     on('Runtime.executionContextsCleared', () => this.bridgeContexts.clear());
     on<{ name: string; payload: string; executionContextId: number }>('Runtime.bindingCalled', (call) => {
       if (call.name === this.binding) this.fromPage(call.executionContextId, call.payload);
+      else if (call.name === this.reports) this.fromPageReport(call.payload);
     });
     on<{ frame: CommittedFrame }>('Page.frameNavigated', ({ frame }) => this.committed(frame));
     on<{ frameId: string }>('Page.frameDetached', ({ frameId }) => this.frames.delete(frameId));
@@ -252,9 +335,97 @@ class ChromiumPage implements HostedPage {
       this.subFrameRequests.delete(requestId);
     });
     on<{ url: string; windowFeatures: string[] }>('Page.windowOpen', ({ url, windowFeatures }) => {
+      const answered = this.answeredOpens.indexOf(url);
+      if (answered >= 0) {
+        this.answeredOpens.splice(answered, 1);
+        return;
+      }
       if (this.contents.isDestroyed()) return;
       this.contents.requestWindowOpen(url, dispositionOf(windowFeatures));
     });
+  }
+
+  /** The page's `window.open` asks the window-open handler, and hears its answer at once. */
+  answerWindowOpen(request: Request): SiteResponse {
+    const answer = plainAnswer;
+    let asked: { url?: unknown; features?: unknown } = {};
+    try {
+      asked = JSON.parse(request.postData() ?? '{}') as typeof asked;
+    } catch {
+      // A page that posts something else here is answered as a denial.
+    }
+    const url = typeof asked.url === 'string' ? asked.url : '';
+    const features = typeof asked.features === 'string' ? asked.features.split(',') : [];
+    if (url === '' || this.closed || this.contents.isDestroyed()) return answer('deny');
+    try {
+      const disposition = dispositionOf(features.map((feature) => feature.trim()));
+      const { action } = this.contents.requestWindowOpen(url, disposition);
+      if (action === 'allow') this.answeredOpens.push(url);
+      return answer(action);
+    } catch (error) {
+      // A handler that throws denies the window; on the platform the error goes on up in the main process.
+      this.errors.push(`The window open handler threw: ${String(error)}`);
+      return answer('deny');
+    }
+  }
+
+  /**
+   * A permission the page asks for (the session's request handler) or Chromium checks (its check
+   * handler), as Electron hands them over: a check for notifications, or from a cross-origin frame, comes
+   * without the page. The answer becomes Chromium's own for the origin before the page's call goes on.
+   */
+  async answerPermission(request: Request): Promise<SiteResponse> {
+    const asked = parsePermissionQuestion(request.postData());
+    if (!asked || this.closed || this.contents.isDestroyed()) return plainAnswer('denied');
+    const { kind, permission, requestingUrl, isMainFrame, mediaTypes, mediaType, embeddingOrigin } = asked;
+    const origin = originOf(requestingUrl);
+    const session = this.contents.session;
+    let granted: boolean;
+    if (kind === 'request') {
+      const details = permission === 'media' ? { mediaTypes, securityOrigin: origin } : {};
+      granted = await session.requestPermission(this.contents, permission, {
+        requestingUrl,
+        isMainFrame,
+        ...details,
+      } as PermissionRequestDetails);
+    } else {
+      const crossOrigin = embeddingOrigin !== undefined && embeddingOrigin !== origin;
+      const page = permission === 'notifications' || crossOrigin ? null : this.contents;
+      granted = session.checkPermission(page, permission, origin, {
+        isMainFrame,
+        requestingUrl,
+        securityOrigin: origin,
+        ...(mediaType ? { mediaType } : {}),
+        ...(crossOrigin ? { embeddingOrigin } : {}),
+      } as PermissionCheckDetails);
+    }
+    this.permissions.push({
+      kind,
+      permission,
+      origin,
+      granted,
+      ...(mediaTypes.length ? { mediaTypes } : {}),
+    });
+    await this.setChromiumPermissions(origin, chromiumNames(permission, mediaTypes, mediaType), granted);
+    return plainAnswer(granted ? 'granted' : 'denied');
+  }
+
+  /** Chromium's own store of the context's permissions, for one origin (`Browser.setPermission`). */
+  private async setChromiumPermissions(origin: string, names: string[], granted: boolean): Promise<void> {
+    const cdp = this.cdp;
+    if (!cdp || origin === '' || origin === 'null') return;
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    const setting = granted ? 'granted' : 'denied';
+    for (const name of names) {
+      await cdp
+        .send('Browser.setPermission', {
+          permission: { name },
+          setting,
+          origin,
+          browserContextId: targetInfo.browserContextId,
+        })
+        .catch(() => undefined);
+    }
   }
 
   /**
@@ -396,6 +567,87 @@ class ChromiumPage implements HostedPage {
   }
 }
 
+/** What the page host answers a page's synchronous question with; any origin may read it. */
+const plainAnswer = (text: string): SiteResponse => ({
+  body: text,
+  contentType: 'text/plain',
+  headers: { 'access-control-allow-origin': '*' },
+});
+
+/** A permission the session's handlers answered for a real page. */
+export interface PermissionAnswer {
+  kind: 'request' | 'check';
+  permission: PermissionName;
+  origin: string;
+  granted: boolean;
+  mediaTypes?: ('audio' | 'video')[];
+}
+
+interface PermissionQuestion {
+  kind: 'request' | 'check';
+  permission: PermissionName;
+  requestingUrl: string;
+  isMainFrame: boolean;
+  mediaTypes: ('audio' | 'video')[];
+  mediaType?: 'audio' | 'video';
+  embeddingOrigin?: string;
+}
+
+const askedPermissions = new Set<string>([
+  'media',
+  'geolocation',
+  'notifications',
+  'clipboard-read',
+  'clipboard-sanitized-write',
+]);
+const isMediaKind = (kind: unknown): kind is 'audio' | 'video' => kind === 'audio' || kind === 'video';
+
+/** What the page posted, if it is a question the page host asks; anything else is denied unasked. */
+function parsePermissionQuestion(text: string | null): PermissionQuestion | null {
+  let asked: Record<string, unknown>;
+  try {
+    asked = JSON.parse(text ?? '') as Record<string, unknown>;
+  } catch {
+    return null;
+  }
+  const { kind, permission, requestingUrl, isMainFrame, mediaTypes, mediaType, embeddingOrigin } = asked;
+  if ((kind !== 'request' && kind !== 'check') || typeof permission !== 'string') return null;
+  if (!askedPermissions.has(permission) || typeof requestingUrl !== 'string') return null;
+  return {
+    kind,
+    permission: permission as PermissionName,
+    requestingUrl,
+    isMainFrame: isMainFrame === true,
+    mediaTypes: Array.isArray(mediaTypes) ? mediaTypes.filter(isMediaKind) : [],
+    ...(isMediaKind(mediaType) ? { mediaType } : {}),
+    ...(typeof embeddingOrigin === 'string' ? { embeddingOrigin } : {}),
+  };
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
+}
+
+/** The names Chromium's own permission store (Playwright's) has for a permission. */
+function chromiumNames(permission: PermissionName, mediaTypes: string[], mediaType?: string): string[] {
+  if (permission === 'media') {
+    const kinds = mediaType ? [mediaType] : mediaTypes;
+    return kinds.map((kind) => (kind === 'audio' ? 'microphone' : 'camera'));
+  }
+  const names: Partial<Record<PermissionName, string>> = {
+    geolocation: 'geolocation',
+    notifications: 'notifications',
+    'clipboard-read': 'clipboard-read',
+    'clipboard-sanitized-write': 'clipboard-write',
+  };
+  const name = names[permission];
+  return name ? [name] : [];
+}
+
 /** A window the page asked for with a size of its own is a new window; anything else a new tab. */
 function dispositionOf(features: string[]): 'new-window' | 'foreground-tab' {
   const sized = features.some((feature) => /^(width|height|left|top|popup)(=|$)/.test(feature));
@@ -442,6 +694,11 @@ export class ChromiumPageHost implements PageHost {
     return hosted.page;
   }
 
+  /** What the session's permission handlers answered the window's real page, in order. */
+  permissionsOf(window: FakeBrowserWindow): PermissionAnswer[] {
+    return this.hosted(window).permissions;
+  }
+
   /** What the window's page reported as errors (uncaught exceptions, console errors). */
   errorsOf(window: FakeBrowserWindow): string[] {
     return this.hosted(window).errors;
@@ -484,6 +741,8 @@ export class ChromiumPageHost implements PageHost {
 
   private async newContext(session: FakeSession): Promise<BrowserContext> {
     const context = await this.browser.newContext({ viewport: null, offline: session.offline });
+    // A wait on a page that never comes fails in seconds, not at the test runner's timeout.
+    context.setDefaultTimeout(pageWaitMs);
     await context.route('**/*', (route, request) => this.route(route, request, session));
     return context;
   }
@@ -502,6 +761,17 @@ export class ChromiumPageHost implements PageHost {
   private async route(route: Route, request: Request, session: FakeSession): Promise<void> {
     const hosted = this.origin(request);
     if (!hosted) return route.abort('blockedbyclient');
+    if (hosted !== 'worker' && request.url() === hosted.windowOpenUrl) {
+      return route.fulfill(hosted.answerWindowOpen(request));
+    }
+    if (hosted !== 'worker' && request.url() === hosted.permissionUrl) {
+      // The page waits for this answer: a fault here must not leave it waiting.
+      const answer = await hosted.answerPermission(request).catch((error: unknown) => {
+        hosted.errors.push(`The permission handlers failed: ${String(error)}`);
+        return plainAnswer('denied');
+      });
+      return route.fulfill(answer);
+    }
     const ownNavigation =
       hosted !== 'worker' &&
       request.isNavigationRequest() &&

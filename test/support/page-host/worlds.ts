@@ -22,8 +22,53 @@ interface Reference {
   id: number;
 }
 
+/** How one world copies a value for the other: what stands for its functions, and for the other's. */
+export interface Crossing {
+  /** A function of this world, handed out as a reference. */
+  refer?: (fn: (...args: unknown[]) => unknown) => Reference;
+  /** A reference from the other world, called back through. */
+  call?: (reference: Reference) => (...args: unknown[]) => unknown;
+}
+
+/**
+ * The one copy both worlds make of a value on its way across: it keeps what the value shares and its
+ * cycles, as the platform's object cache does; symbols cannot be copied across worlds and are dropped.
+ * Rebuilt in the page from its source text: it must not reach anything outside its own body.
+ */
+export function makeCopy() {
+  const isPlain = (value: unknown): value is Record<string, unknown> =>
+    typeof value === 'object' &&
+    value !== null &&
+    [Object.prototype, null].includes(Object.getPrototypeOf(value) as object | null);
+  const isReference = (value: unknown): value is Reference =>
+    isPlain(value) && value.__calmoraRef === 'fn' && typeof value.id === 'number';
+  return (value: unknown, crossing: Crossing): unknown => {
+    const seen = new Map<object, unknown>();
+    const copy = (inner: unknown): unknown => {
+      if (typeof inner === 'function' && crossing.refer) {
+        return crossing.refer(inner as (...args: unknown[]) => unknown);
+      }
+      if (crossing.call && isReference(inner)) return crossing.call(inner);
+      if (typeof inner === 'symbol') return undefined;
+      if (!Array.isArray(inner) && !isPlain(inner)) return inner;
+      if (seen.has(inner)) return seen.get(inner);
+      const result: Record<string, unknown> = Array.isArray(inner)
+        ? ([] as unknown as Record<string, unknown>)
+        : {};
+      seen.set(inner, result);
+      for (const [key, field] of Object.entries(inner)) {
+        if (Array.isArray(inner) || typeof field !== 'symbol') result[key] = copy(field);
+      }
+      return result;
+    };
+    return copy(value);
+  };
+}
+
+export type Copy = ReturnType<typeof makeCopy>;
+
 /** In the page's own world: receives what the bridge exposes and runs what it executes there. */
-export function installMainWorld(token: string): void {
+export function installMainWorld(token: string, copy: Copy): void {
   const fire = (kind: string, detail: unknown) =>
     document.dispatchEvent(new CustomEvent(`${token}>bridge:${kind}`, { detail }));
   const on = <T>(kind: string, handler: (detail: T) => void) =>
@@ -33,33 +78,19 @@ export function installMainWorld(token: string): void {
   const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   let nextId = 1;
 
-  const isPlain = (value: unknown): value is Record<string, unknown> =>
-    typeof value === 'object' &&
-    value !== null &&
-    [Object.prototype, null].includes(Object.getPrototypeOf(value) as object | null);
-  const isReference = (value: unknown): value is Reference =>
-    isPlain(value) && value.__calmoraRef === 'fn' && typeof value.id === 'number';
-
-  // One copy keeps what the value shares and its cycles, as the platform's object cache does; symbols
-  // cannot be copied across worlds and are dropped.
-  const toBridge = (value: unknown, seen = new Map<object, unknown>()): unknown => {
-    if (typeof value === 'function') {
-      const id = nextId++;
-      callbacks.set(id, value as (...args: unknown[]) => unknown);
-      return { __calmoraRef: 'fn', id };
-    }
-    if (typeof value === 'symbol') return undefined;
-    if (!Array.isArray(value) && !isPlain(value)) return value;
-    if (seen.has(value)) return seen.get(value);
-    const copy: Record<string, unknown> = Array.isArray(value)
-      ? ([] as unknown as Record<string, unknown>)
-      : {};
-    seen.set(value, copy);
-    for (const [key, inner] of Object.entries(value)) {
-      if (Array.isArray(value) || typeof inner !== 'symbol') copy[key] = toBridge(inner, seen);
-    }
-    return copy;
+  const refer = (fn: (...args: unknown[]) => unknown): Reference => {
+    const id = nextId++;
+    callbacks.set(id, fn);
+    return { __calmoraRef: 'fn', id };
   };
+  const toBridge = (value: unknown) => copy(value, { refer });
+  const fromBridge = (value: unknown) =>
+    copy(value, {
+      call:
+        (reference) =>
+        (...args: unknown[]) =>
+          call(reference.id, args),
+    });
 
   const call = (id: number, args: unknown[]): unknown => {
     const callId = nextId++;
@@ -70,18 +101,6 @@ export function installMainWorld(token: string): void {
     if (!reply.ok) throw new Error(reply.message);
     if (!reply.promise) return fromBridge(reply.value);
     return new Promise((resolve, reject) => pending.set(callId, { resolve, reject }));
-  };
-
-  const fromBridge = (value: unknown, seen = new Map<object, unknown>()): unknown => {
-    if (isReference(value)) return (...args: unknown[]) => call(value.id, args);
-    if (!Array.isArray(value) && !isPlain(value)) return value;
-    if (seen.has(value)) return seen.get(value);
-    const copy: Record<string, unknown> = Array.isArray(value)
-      ? ([] as unknown as Record<string, unknown>)
-      : {};
-    seen.set(value, copy);
-    for (const [key, inner] of Object.entries(value)) copy[key] = fromBridge(inner, seen);
-    return copy;
   };
 
   on<{ callId: number; ok: boolean }>('reply', (reply) => replies.set(reply.callId, reply));
@@ -121,7 +140,7 @@ export function installMainWorld(token: string): void {
  * In the bridge's isolated world: the platform's renderer side as the bundle requires it. Answers null in
  * a frame that gets no bridge.
  */
-export function installBridgeWorld(config: BridgeWorldConfig, wire: Wire): object | null {
+export function installBridgeWorld(config: BridgeWorldConfig, wire: Wire, copy: Copy): object | null {
   if (window !== window.top && !config.subFrames) return null;
   const scope = globalThis as unknown as Record<string, unknown>;
   const post = scope[config.binding] as (text: string) => void;
@@ -215,50 +234,21 @@ export function installBridgeWorld(config: BridgeWorldConfig, wire: Wire): objec
 
   const exposed = new Map<number, (...args: unknown[]) => unknown>();
   let nextFunction = 1;
-  const isPlain = (value: unknown): value is Record<string, unknown> =>
-    typeof value === 'object' &&
-    value !== null &&
-    [Object.prototype, null].includes(Object.getPrototypeOf(value) as object | null);
-
-  // One copy keeps what the value shares and its cycles, as the platform's object cache does; symbols
-  // cannot be copied across worlds and are dropped.
-  const toMain = (value: unknown, seen = new Map<object, unknown>()): unknown => {
-    if (typeof value === 'function') {
-      const id = nextFunction++;
-      exposed.set(id, value as (...args: unknown[]) => unknown);
-      return { __calmoraRef: 'fn', id };
-    }
-    if (typeof value === 'symbol') return undefined;
-    if (!Array.isArray(value) && !isPlain(value)) return value;
-    if (seen.has(value)) return seen.get(value);
-    const copy: Record<string, unknown> = Array.isArray(value)
-      ? ([] as unknown as Record<string, unknown>)
-      : {};
-    seen.set(value, copy);
-    for (const [key, inner] of Object.entries(value)) {
-      if (Array.isArray(value) || typeof inner !== 'symbol') copy[key] = toMain(inner, seen);
-    }
-    return copy;
+  const refer = (fn: (...args: unknown[]) => unknown): Reference => {
+    const id = nextFunction++;
+    exposed.set(id, fn);
+    return { __calmoraRef: 'fn', id };
   };
-  const fromMain = (value: unknown, seen = new Map<object, unknown>()): unknown => {
-    if (isPlain(value) && value.__calmoraRef === 'fn' && typeof value.id === 'number') {
-      const id = value.id;
-      return (...args: unknown[]) => {
-        const reply = askMain('callback', { id, args: toMain(args) });
-        if (!reply) return undefined;
-        if (!reply.ok) throw new Error(reply.message);
-        return fromMain(reply.value);
-      };
-    }
-    if (!Array.isArray(value) && !isPlain(value)) return value;
-    if (seen.has(value)) return seen.get(value);
-    const copy: Record<string, unknown> = Array.isArray(value)
-      ? ([] as unknown as Record<string, unknown>)
-      : {};
-    seen.set(value, copy);
-    for (const [key, inner] of Object.entries(value)) copy[key] = fromMain(inner, seen);
-    return copy;
-  };
+  const toMain = (value: unknown) => copy(value, { refer });
+  const callMain =
+    ({ id }: Reference) =>
+    (...args: unknown[]) => {
+      const reply = askMain('callback', { id, args: toMain(args) });
+      if (!reply) return undefined;
+      if (!reply.ok) throw new Error(reply.message);
+      return fromMain(reply.value);
+    };
+  const fromMain = (value: unknown): unknown => copy(value, { call: callMain });
 
   on<{ callId: number; id: number; args: unknown[] }>('call', ({ callId, id, args }) => {
     let reply: Record<string, unknown>;
@@ -299,6 +289,149 @@ export function installBridgeWorld(config: BridgeWorldConfig, wire: Wire): objec
   return { ipcRenderer, contextBridge };
 }
 
+/**
+ * In the page's own world of every window and frame, bridged or not: plays what Chromium tells the
+ * platform and asks it. The title, whenever it changes (a file: page's first title is reported even when
+ * empty, since the platform then names the page after its file); each `window.open`, answered by the
+ * window-open handler; each permission request and check, answered by the session's handlers.
+ */
+export function installPageReports(binding: string, windowOpenUrl: string, permissionUrl: string): void {
+  const scope = globalThis as unknown as Record<string, unknown>;
+  const post = scope[binding] as (text: string) => void;
+  delete scope[binding];
+  // Each permission the page asks for, or Chromium checks, goes first to the session's handlers, which
+  // set Chromium's own answer for the origin; then the page's call runs as Chromium runs it.
+  const ask = (question: Record<string, unknown>): boolean => {
+    const top = window === window.top;
+    const ancestors = location.ancestorOrigins;
+    try {
+      const request = new XMLHttpRequest();
+      request.open('POST', permissionUrl, false);
+      request.send(
+        JSON.stringify({
+          ...question,
+          requestingUrl: location.href,
+          isMainFrame: top,
+          embeddingOrigin: top ? undefined : ancestors[ancestors.length - 1],
+        }),
+      );
+      return request.responseText === 'granted';
+    } catch {
+      return false;
+    }
+  };
+  const wrap = <T extends object>(
+    target: T | undefined,
+    name: keyof T,
+    before: (...args: never[]) => unknown,
+  ) => {
+    const original = target?.[name];
+    if (typeof original !== 'function') return;
+    Object.defineProperty(target, name, {
+      configurable: true,
+      writable: true,
+      value: (...args: never[]) =>
+        before(...args) ?? (original as (...a: never[]) => unknown).apply(target, args),
+    });
+  };
+  const denied = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+  wrap(navigator.mediaDevices, 'getUserMedia', (constraints?: MediaStreamConstraints) => {
+    const mediaTypes = (['audio', 'video'] as const).filter((kind) => Boolean(constraints?.[kind]));
+    // Chromium looks for a device before it asks: the test browser, which has none, would say NotFound.
+    return ask({ kind: 'request', permission: 'media', mediaTypes }) ? undefined : denied();
+  });
+  wrap(
+    navigator.geolocation,
+    'getCurrentPosition',
+    () => void ask({ kind: 'request', permission: 'geolocation' }),
+  );
+  wrap(
+    navigator.geolocation,
+    'watchPosition',
+    () => void ask({ kind: 'request', permission: 'geolocation' }),
+  );
+  wrap(navigator.clipboard, 'readText', () => void ask({ kind: 'request', permission: 'clipboard-read' }));
+  wrap(navigator.clipboard, 'read', () => void ask({ kind: 'request', permission: 'clipboard-read' }));
+  const write = () => void ask({ kind: 'check', permission: 'clipboard-sanitized-write' });
+  wrap(navigator.clipboard, 'writeText', write);
+  wrap(navigator.clipboard, 'write', write);
+  const checked: Record<string, [string, string?]> = {
+    camera: ['media', 'video'],
+    microphone: ['media', 'audio'],
+    notifications: ['notifications'],
+    geolocation: ['geolocation'],
+    'clipboard-read': ['clipboard-read'],
+    'clipboard-write': ['clipboard-sanitized-write'],
+  };
+  wrap(navigator.permissions, 'query', (descriptor?: { name?: string }) => {
+    const [permission, mediaType] = checked[String(descriptor?.name)] ?? [];
+    if (permission) ask({ kind: 'check', permission, mediaType });
+    return undefined;
+  });
+  if (typeof Notification === 'function') {
+    wrap(Notification, 'requestPermission', () => void ask({ kind: 'request', permission: 'notifications' }));
+    const state = Object.getOwnPropertyDescriptor(Notification, 'permission')?.get;
+    Object.defineProperty(Notification, 'permission', {
+      configurable: true,
+      get: () => {
+        ask({ kind: 'check', permission: 'notifications' });
+        return state?.call(Notification);
+      },
+    });
+  }
+  // `window.open` answers at once, so the host's answer comes synchronously, on a request it serves. A
+  // denied window is null to the page, as on the platform; an allowed one opens as the browser opens it.
+  const open = window.open.bind(window);
+  // A page whose content policy refuses the question (the local pages) is answered by the browser's own
+  // report of the opening: the handler decides as well, but the page gets a window object either way.
+  const allowed = (url: string, features: string): boolean => {
+    const ask = new XMLHttpRequest();
+    try {
+      ask.open('POST', windowOpenUrl, false);
+      ask.send(JSON.stringify({ url, features }));
+    } catch {
+      return true;
+    }
+    return ask.responseText === 'allow';
+  };
+  window.open = (url?: string | URL, target?: string, features?: string) => {
+    const address =
+      url === undefined || String(url) === '' ? 'about:blank' : new URL(url, location.href).href;
+    if (!allowed(address, features ?? '')) return null;
+    return open(url, target, features);
+  };
+  if (window !== window.top) return;
+  let last: string | null = location.protocol === 'file:' ? null : '';
+  const titleChanged = () => {
+    const title = document.title;
+    if (title === last) return;
+    last = title;
+    post(JSON.stringify({ kind: 'title', title }));
+  };
+  new MutationObserver(titleChanged).observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+  });
+  document.addEventListener('DOMContentLoaded', titleChanged);
+}
+
+/** The page reports' script for one window. */
+export function pageReportsSource(binding: string, windowOpenUrl: string, permissionUrl: string): string {
+  const args = [binding, windowOpenUrl, permissionUrl].map((arg) => JSON.stringify(arg)).join(', ');
+  return `(${installPageReports.toString()})(${args});`;
+}
+
+/** The call that sets up the page's own world, as script text. */
+export function mainWorldSource(token: string): string {
+  return `(${installMainWorld.toString()})(${JSON.stringify(token)}, (${makeCopy.toString()})());`;
+}
+
+/** The call that sets up the bridge's world, as script text; it evaluates to the `electron` module or null. */
+export function bridgeWorldSource(config: BridgeWorldConfig, wireSource: string): string {
+  return `(${installBridgeWorld.toString()})(${JSON.stringify(config)}, ${wireSource}, (${makeCopy.toString()})())`;
+}
+
 /** The two scripts for one window, given the built bridge bundle's source. */
 export function preloadScripts(bundle: string, config: BridgeWorldConfig, wireSource: string) {
   const requireElectron = `(name) => {
@@ -306,9 +439,9 @@ export function preloadScripts(bundle: string, config: BridgeWorldConfig, wireSo
     return electron;
   }`;
   return {
-    main: `(${installMainWorld.toString()})(${JSON.stringify(config.token)});`,
+    main: `${mainWorldSource(config.token)};`,
     bridge: `(() => {
-const electron = (${installBridgeWorld.toString()})(${JSON.stringify(config)}, (${wireSource})());
+const electron = ${bridgeWorldSource(config, `(${wireSource})()`)};
 if (!electron) return;
 (function (require, module, exports) {
 ${bundle}
