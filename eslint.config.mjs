@@ -40,11 +40,13 @@ const channelRule = (selectors) => [
  * Every window is made by the one factory, which refuses page settings that weaken the page's protections;
  * a window or view built anywhere else would skip that check. Besides the construction itself, the forms
  * that hand the class on to be constructed elsewhere are refused: a renamed import, and the class used as a
- * value other than for its static methods (an alias, a subclass, an argument to `Reflect.construct`).
+ * value other than for its static methods (an alias, a subclass, an argument to `Reflect.construct`), and
+ * its name as a text, which a computed member or a quoted key would take.
  */
 const windowFactory = 'src/main/windows.ts';
 const windowClasses = ['BrowserWindow', 'BrowserView', 'WebContentsView'];
 const windowClassName = `/^(${windowClasses.join('|')})$/`;
+const windowNameText = `/^(${[...windowClasses, 'overrideBrowserWindowOptions'].join('|')})$/`;
 const windowByFactory = `A window is made by createBrowserWindow of ${windowFactory}, which checks its page settings.`;
 const windowConstruction = [
   `NewExpression[callee.name=${windowClassName}]`,
@@ -60,6 +62,9 @@ const windowConstruction = [
   ].join(', ')})`,
   // Options given to a window that a page opens reach no factory.
   "Property[key.name='overrideBrowserWindowOptions']",
+  // The same names as texts: a computed member (`electron['BrowserWindow']`) or a quoted key.
+  `Literal[value=${windowNameText}]`,
+  `TemplateElement[value.cooked=${windowNameText}]`,
 ].map((selector) => ({ selector, message: windowByFactory }));
 const srcSyntaxRule = (selectors, windows = windowConstruction) => [...channelRule(selectors), ...windows];
 

@@ -104,6 +104,14 @@ describe('the window rule', () => {
       ),
     ],
     [
+      'a window reached through a computed member',
+      'src/main/extra.ts',
+      weakWindow(
+        "new electron['BrowserWindow']({ webPreferences: unsafe })",
+        "import * as electron from 'electron';",
+      ),
+    ],
+    [
       'a window of a renamed class',
       'src/main/extra.ts',
       weakWindow(
@@ -138,6 +146,11 @@ describe('the window rule', () => {
       'options for a window a page opens',
       'src/main/extra.ts',
       weakWindow("({ action: 'allow', overrideBrowserWindowOptions: { webPreferences: unsafe } })", ''),
+    ],
+    [
+      'options for a window a page opens, under a quoted key',
+      'src/main/extra.ts',
+      weakWindow("({ action: 'allow', ['overrideBrowserWindowOptions']: { webPreferences: unsafe } })", ''),
     ],
     [
       'a window in page code',

@@ -1,7 +1,7 @@
 // The incoming-call notification windows: one small frameless window per ringing call at the top right of
 // the primary display, stacked downwards, grown as its page opens its search and CRM areas (never taller
 // than its display allows), and closed in a way that leaves the main window where it is.
-import { type BrowserWindow, type Rectangle, screen } from 'electron';
+import { type BrowserWindow, type Display, screen } from 'electron';
 import { whiteLabelDisplayTitle } from '../build-values';
 import { CHANNEL_CRM_DATA_RECEIVED, CHANNEL_NOTIFICATION_DATA } from '../channels';
 import {
@@ -49,12 +49,14 @@ function topRow(): number {
 }
 
 /**
- * The tallest a notification window may be on a display with this work area. On macOS the top place's gap
- * lies partly under the menu bar, outside the work area, so only the rest of it is taken from the work area.
+ * The tallest a notification window may be on this display. On macOS the top place's gap lies partly under
+ * the menu bar, outside the work area, so only the rest of it is taken from the work area; the menu bar is
+ * the display's own, measured from the display's top wherever the display lies.
  */
-function tallestOn(workArea: Rectangle): number {
+function tallestOn({ bounds, workArea }: Display): number {
   if (process.platform !== 'darwin') return tallestHeight(workArea.height);
-  return tallestHeight(workArea.height, Math.max(0, INITIAL_TOP_POSITION - workArea.y));
+  const menuBar = workArea.y - bounds.y;
+  return tallestHeight(workArea.height, Math.max(0, INITIAL_TOP_POSITION - menuBar));
 }
 
 /** Windows whose top lies above this stand in the band a new notification opens in. */
@@ -67,7 +69,7 @@ export class RichCallNotificationHelper {
   readonly notifications = new Map<CallId, NotificationEntry>();
 
   createNotificationWindow(record: CallNotificationData, floatingWindow?: BrowserWindow | null): void {
-    const heights = initialHeights(record, tallestOn(screen.getPrimaryDisplay().workArea));
+    const heights = initialHeights(record, tallestOn(screen.getPrimaryDisplay()));
     const notificationWindow = createBrowserWindow({
       title: whiteLabelDisplayTitle,
       width: INITIAL_WIDTH,
@@ -231,7 +233,7 @@ export class RichCallNotificationHelper {
     const display = isWindowAlive(window)
       ? screen.getDisplayMatching(window.getBounds())
       : screen.getPrimaryDisplay();
-    return tallestOn(display.workArea);
+    return tallestOn(display);
   }
 
   /** Windows yields a wrong height for a size set on a frameless window, so it gets bounds instead. */

@@ -550,6 +550,18 @@ describe('incoming-call notifications', () => {
         expect(heightOf(window)).toBe(354);
       });
 
+      it('takes the menu bar of a macOS display the window was moved to from that display, wherever it lies', async () => {
+        const { window, page } = await tall('darwin');
+        desktop.screen.setDisplays(
+          display({ x: 0, y: 0, width: 1920, height: 1080 }, { menuBarHeight: 24 }),
+          display({ x: 0, y: -1080, width: 1920, height: 1080 }, { id: 2, menuBarHeight: 24 }),
+        );
+        window.setPosition(1542, -1000);
+        page('open-call-forwarding-search', { show: true });
+        page('cf-search-result-count', { itemsCount: 13 });
+        expect(heightOf(window)).toBe(1010);
+      });
+
       it('takes the bound of the display the window was moved to, and of a display that changed', async () => {
         const { window, page } = await tall('win32');
         desktop.screen.setDisplays(
