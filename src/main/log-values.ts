@@ -35,6 +35,15 @@ const ADDRESS_PARTS = /^((?:[a-z][a-z\d+.-]*:)?[\\/]*)([^/\\?#]*)([^?#]*)(\?[^#]
 const BEARER_IN_TEXT = /\b(Bearer\s+)[\w.~+/-]+=*/gi;
 // "Basic" and the base64 of "user:password"; the word alone, as in "Basic setup", decodes to no such pair.
 const BASIC_IN_TEXT = /\b(Basic\s+)([A-Za-z\d+/]{4,}={0,2})(?![\w+/=])/gi;
+// The schemes an authorisation value may start with, kept readable before the value that follows them.
+const AUTH_SCHEME = String.raw`(?:Bearer|Basic|Digest|Negotiate|NTLM|HOBA|Mutual|Hawk|DPoP|SCRAM-SHA-(?:1|256))`;
+// "Authorization: Digest username="ann", response="..."": a scheme's parameters run to the end of the line,
+// each a secret maybe; a single token ("Bearer abc") ends where it does, so that the text after it stays.
+const AUTHORIZATION_HEADER_IN_TEXT = new RegExp(
+  String.raw`\b((?:proxy-)?authorization\s*:[^\S\r\n]*(?:${AUTH_SCHEME}[^\S\r\n]+)?)(?![^\S\r\n]*['"])` +
+    String.raw`(?:[\w.~+/-]+=*(?=[^\S\r\n]|$)(?![^\S\r\n]+[\w-]+=)|[^\r\n]*[^\s])`,
+  'gim',
+);
 // A header's whole value, as a cookie header carries several named values, each a secret maybe.
 const COOKIE_HEADER_IN_TEXT = /\b((?:set-)?cookie\s*:\s*)[^\r\n'"<>\x60]*[^\s'"<>\x60]/gi;
 // Three base64url parts, the first two of them JSON records ("eyJ" is the start of '{"').
@@ -42,12 +51,31 @@ const JWT_IN_TEXT = /\beyJ[\w-]*\.eyJ[\w-]*\.[\w-]*/g;
 // "password: hunter2", "Authorization: Basic dXNl", '"token":"abc"' in JSON text, "token: 'abc'" as a record
 // is written out: a named value after a colon, the name quoted or not, the value quoted or one word. An
 // authorisation scheme before the value stays readable.
-const NAMED_VALUE_AFTER_COLON =
-  /(?<![\w$.-])(["']?)([a-z_$][\w$.-]{0,63})\1(\s*:\s*)((?:(?:Bearer|Basic|Digest|Negotiate|NTLM)\s+)?)(\[redacted\]|"(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*'|[^\s,;'"{}[\]]+)/gi;
+const NAMED_VALUE_AFTER_COLON = new RegExp(
+  String.raw`(?<![\w$.-])(["']?)([a-z_$][\w$.-]{0,63})\1(\s*:\s*)((?:${AUTH_SCHEME}\s+)?)` +
+    String.raw`(\[redacted\]|"(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*'|[^\s,;'"{}[\]]+)`,
+  'gi',
+);
+// '{"settings":"{\"password\":\"x\"}"}': JSON text kept as a string inside JSON text, its quotes escaped
+// once. The outer string is one value to the rule above, so the names inside it are looked at first. A
+// character of the inner string is a plain one or an escape; the inner string's own escapes ("\\\"" for a
+// quote) are escaped once more.
+const ESCAPED_INNER_CHARACTER = String.raw`(?:[^"\\]|\\[^"\\])`;
+const NAMED_VALUE_IN_ESCAPED_JSON = new RegExp(
+  String.raw`(?<![\w$.-])(\\")([a-z_$][\w$.-]{0,63})\\"(\s*:\s*)((?:${AUTH_SCHEME}\s+)?)` +
+    String.raw`(\[redacted\]|\\"(?:${ESCAPED_INNER_CHARACTER}|\\\\(?:\\\\|\\"|${ESCAPED_INNER_CHARACTER}))*\\"|[^\s,;'"{}[\]\\]+)`,
+  'gi',
+);
 // "--auth-token=...", "password=...": a named value outside an address, as a command line carries one.
 const NAMED_VALUE_IN_TEXT = /(?<![\w-])(-{0,2}[a-z][\w-]{0,63})=([^\s&;,'"<>\x60]+)/gi;
 const CREDENTIAL_WORD =
-  /(authorization|authentication|auth|token|password|passwd|pwd|passphrase|credential|secret|cookie|key|jwt|otp|sid)s?$/;
+  /(authorization|authentication|auth|token|password|passwd|pwd|passphrase|credential|secret|cookie|jwt|otp|sid)s?$/;
+// "key" alone names a hotkey, a shortcut's key or a record's primary key as often as a secret: it is one only
+// after a word that makes it one ("apiKey", "x-api-key", "privatekey").
+const KEY_QUALIFIER = 'api|private|secret|access|session|partner|signing|encryption|licen[cs]e|auth|client';
+const KEY_QUALIFIER_WORD = new RegExp(`(?:${KEY_QUALIFIER})$`);
+const QUALIFIED_KEY_WORD = new RegExp(`(?:${KEY_QUALIFIER})keys?$`);
+const KEY_WORD = /^keys?$/;
 // A one-time sign-in code: a query's "code", and a record's, except an error's (EPIPE, ENOENT and the like).
 const CODE_KEY = /^code$/i;
 // "--password", "Authorization": a name that an argument list or a header pair gives its value after.
@@ -85,7 +113,7 @@ function redactValueAfterColon(
   value: string,
 ): string {
   if (!namesCredential(name) || value === REDACTED) return pair;
-  const valueQuote = value.startsWith('"') || value.startsWith("'") ? value[0]! : '';
+  const valueQuote = /^\\?["']/.exec(value)?.[0] ?? '';
   return `${quote}${name}${quote}${colon}${scheme}${valueQuote}${REDACTED}${valueQuote}`;
 }
 
@@ -107,6 +135,8 @@ function redactUserInfoWithoutScheme(
 ): string {
   // "http:[redacted]@host" is a web address whose user information has already gone.
   if (password === REDACTED || SCHEMES_BEFORE_A_USER.has(user.toLowerCase())) return address;
+  // "10:30@office", "16:9@60hz": a time or a ratio before an "@", not a user and a password.
+  if (/^\d+$/.test(user)) return address;
   return `${REDACTED}@${redactAddress(`//${hostAndRest}`).slice(2)}`;
 }
 
@@ -128,12 +158,19 @@ function redactText(text: string): string {
     .replace(ENCODED_ADDRESS_IN_TEXT, redactEncodedAddress)
     .replace(ADDRESS_IN_TEXT, redactAddress)
     .replace(USER_INFO_WITHOUT_SCHEME, redactUserInfoWithoutScheme)
+    .replace(AUTHORIZATION_HEADER_IN_TEXT, `$1${REDACTED}`)
     .replace(COOKIE_HEADER_IN_TEXT, `$1${REDACTED}`)
     .replace(BEARER_IN_TEXT, `$1${REDACTED}`)
     .replace(BASIC_IN_TEXT, redactBasic)
     .replace(JWT_IN_TEXT, REDACTED)
+    .replace(NAMED_VALUE_IN_ESCAPED_JSON, redactValueAfterColon)
     .replace(NAMED_VALUE_AFTER_COLON, redactValueAfterColon)
     .replace(NAMED_VALUE_IN_TEXT, redactNamedValue);
+}
+
+function namesKey(word: string, before: string | undefined): boolean {
+  if (QUALIFIED_KEY_WORD.test(word)) return true;
+  return KEY_WORD.test(word) && before !== undefined && KEY_QUALIFIER_WORD.test(before);
 }
 
 /**
@@ -145,7 +182,10 @@ export function namesCredential(key: string): boolean {
     .replace(/([a-z\d])([A-Z])/g, '$1 $2')
     .toLowerCase()
     .split(/[^a-z\d]+/);
-  return words.some((word) => CREDENTIAL_WORD.test(word)) || words.join('').endsWith('sessionid');
+  return (
+    words.some((word, index) => CREDENTIAL_WORD.test(word) || namesKey(word, words[index - 1])) ||
+    words.join('').endsWith('sessionid')
+  );
 }
 
 /**
@@ -196,17 +236,31 @@ function redactError(error: Error, walk: Walk): Error {
   return copy;
 }
 
-/** "--password VALUE" in an argument list, ["Authorization", "..."] as a header pair: the name says what follows. */
-function namesNextItem(list: unknown[], index: number): boolean {
+/**
+ * ["Authorization", "...", "Accept", "..."], as Node lists a message's raw headers (a single pair too): names
+ * and values by turns, a name at every even place.
+ */
+function isHeaderList(list: unknown[]): boolean {
+  if (list.length === 0 || list.length % 2 !== 0) return false;
+  for (let index = 0; index < list.length; index += 2) {
+    const name = list[index];
+    if (typeof name !== 'string' || !NAME_IN_LIST.test(name)) return false;
+  }
+  return true;
+}
+
+/** "--password VALUE" in an argument list, "Authorization" in a header list: the name says what follows. */
+function namesNextItem(list: unknown[], index: number, headers: boolean): boolean {
   const item = list[index];
   if (typeof item !== 'string' || !NAME_IN_LIST.test(item) || !namesCredential(item)) return false;
-  return item.startsWith('-') || (list.length === 2 && index === 0);
+  return item.startsWith('-') || (headers && index % 2 === 0);
 }
 
 function redactList(list: unknown[], walk: Walk): unknown[] {
   const items = list.length > LIST_ITEMS_LIMIT ? list.slice(0, LIST_ITEMS_LIMIT) : list;
+  const headers = isHeaderList(items);
   const redacted = items.map((item, index) =>
-    index > 0 && namesNextItem(items, index - 1) ? REDACTED : redactWithin(item, walk),
+    index > 0 && namesNextItem(items, index - 1, headers) ? REDACTED : redactWithin(item, walk),
   );
   if (items === list) return redacted;
   return [...redacted, `[${list.length - LIST_ITEMS_LIMIT} more items]`];
