@@ -389,6 +389,12 @@ describe('what the log keeps of the forms secrets come in', () => {
       ['sent Authorization: Digest [redacted]', 'second line'],
     ],
     [
+      'headers written out as a record in a text',
+      "sent { Authorization: 'Bearer ab-1', accept: 'json' }",
+      ['ab-1'],
+      ["sent { Authorization: '[redacted]', accept: 'json' }"],
+    ],
+    [
       'a Proxy-Authorization header of an unknown scheme as text',
       'Proxy-Authorization: Custom id="pid-1", mac="mac-1"',
       ['pid-1', 'mac-1', 'Custom'],

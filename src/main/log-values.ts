@@ -78,7 +78,7 @@ const QUALIFIED_KEY_WORD = new RegExp(`(?:${KEY_QUALIFIER})keys?$`);
 const KEY_WORD = /^keys?$/;
 // A one-time sign-in code: a query's "code", and a record's, except an error's (EPIPE, ENOENT and the like).
 const CODE_KEY = /^code$/i;
-// "--password", "Authorization": a name that an argument list or a header pair gives its value after.
+// "--password", "Authorization": a name that an argument list or a header list gives its value after.
 const NAME_IN_LIST = /^-{0,2}[a-z][\w-]{0,63}$/i;
 /** Past this many items a list cannot fit one entry anyway; a sparse list of millions would take minutes. */
 const LIST_ITEMS_LIMIT = LOG_ENTRY_TEXT_LIMIT;
@@ -310,7 +310,7 @@ function redactWithin(value: unknown, walk: Walk): unknown {
 /**
  * The one redaction of outside values on their way into the log: addresses, in texts or anywhere inside a
  * value (a map's keys too), lose their user information, query and fragment; records, maps, JSON texts,
- * header pairs and argument lists lose the values that credential names stand before, nested ones too; texts
+ * header lists and argument lists lose the values that credential names stand before, nested ones too; texts
  * lose authorisation values, cookie headers and bare tokens.
  */
 export function redactLogValue(value: unknown): unknown {
