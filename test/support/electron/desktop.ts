@@ -49,8 +49,8 @@ export class Desktop {
     FakeBrowserWindow.host = this.windowHost;
     FakeWebContents.onCreated = (contents) =>
       this.app.emit('web-contents-created', new PlatformEvent(), contents);
-    FakeWebContents.onProcessGone = (contents, details) =>
-      this.app.emit('render-process-gone', new PlatformEvent(), contents, details);
+    FakeWebContents.onProcessGone = (contents, event, details) =>
+      this.app.emit('render-process-gone', event, contents, details);
     // WebContents "did-create-window"(window, details): the window and the options it was made with.
     FakeWebContents.openWindow = (opener, { url, frameName, referrer, disposition }) => {
       const options = { webPreferences: opener.webPreferences };
