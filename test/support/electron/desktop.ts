@@ -32,6 +32,7 @@ export class Desktop {
       this.app.emit(name, event, window),
     assertReady: (message: string) => this.app.assertReady(message),
     workAreaAround: (bounds: Rectangle) => this.screen.getDisplayMatching(bounds).workArea,
+    primaryBounds: () => this.screen.getPrimaryDisplay().bounds,
     pageHost: null as PageHost | null,
   };
   readonly ipcMain = new FakeIpcMain();
