@@ -1,6 +1,6 @@
 // The main window's registry and the small platform facts many features test. The registry itself lives in
 // a module of its own, which logging can use without a loop; it is offered here as well.
-import { app, type BrowserWindow, screen } from 'electron';
+import { app, type BrowserWindow, screen, type WebContents } from 'electron';
 import { defer, type Observable } from 'rxjs';
 import { developmentBuild, whiteLabelDisplayTitle } from './build-values';
 import { CHANNEL_REQUEST_MISSED_CALLS_AMOUNT } from './channels';
@@ -23,10 +23,14 @@ export const whiteLabelTitle = whiteLabelDisplayTitle.replace(/\s/g, '_');
 export const isWindowsApp = process.platform === 'win32';
 
 let savedAppZoomFactor = 1;
-// The remembered zoom was last applied while the main page was not the web client's (a local page, or none
-// committed yet): the platform keeps a zoom per host, or per file, so the web client has not got it yet.
+// The remembered zoom was last applied while the main page was not the web client's (a local page, the error
+// document, or none committed yet): the platform keeps a zoom per host, or per file, so the web client has
+// not got it yet.
 let zoomOwedToWebClient = false;
 let isFWshowing = false;
+// Main pages that show the platform's error document: it stands at the failed address, but its zoom is the
+// level that all error documents share, not the failed host's.
+const pagesOnErrorDocument = new WeakSet<WebContents>();
 
 function needsShowing(window: BrowserWindow): boolean {
   return window.isMinimized() || !window.isVisible() || !window.isFocused();
@@ -103,8 +107,18 @@ export function getSavedAppZoomFactor(): number {
   return savedAppZoomFactor;
 }
 
-/** Whether the main page shows the web client: a committed address that is not one of the local pages. */
+/** Told by the load watch when the page commits the platform's error document, and when a page follows it. */
+export function setShowsErrorDocument(page: WebContents, shows: boolean): void {
+  if (shows) pagesOnErrorDocument.add(page);
+  else pagesOnErrorDocument.delete(page);
+}
+
+/**
+ * Whether the main page shows the web client: a committed address that is not one of the local pages, nor
+ * the error document standing at the web client's address.
+ */
 function showsWebClient(window: BrowserWindow): boolean {
+  if (pagesOnErrorDocument.has(window.webContents)) return false;
   const url = window.webContents.getURL();
   return url !== '' && !url.startsWith('file:');
 }

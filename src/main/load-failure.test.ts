@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { finishLoadingSequence, mainWindow, settle, startClient } from '../../test/support/client';
-import { desktop, FakeBrowserWindow } from '../../test/support/electron';
+import { BrowserWindow, desktop, FakeBrowserWindow } from '../../test/support/electron';
 import { startUrl } from './build-values';
 import { logText } from '../../test/support/log';
 
@@ -319,6 +319,38 @@ describe("the platform's error document", () => {
     window.webContents.finishLoad();
     await settle();
     expect(loadedLines()).toBe(loaded + 1);
+  });
+
+  it("holds a zoom applied in the second before the error page for the web client, not the error document's level", async () => {
+    await startClient();
+    const window = mainWindow();
+    const helper = await import('./helper');
+    helper.setAppZoomFactor(1.25);
+    // Another page of the web client's host (as the floating window does) takes the host's level to 1.
+    const sameHost = new BrowserWindow({
+      webPreferences: { partition: window.webContents.session.partition },
+    });
+    sameHost.webContents.setURL(startUrl);
+    sameHost.webContents.setZoomFactor(1);
+    send('request-page-reload', true);
+    window.webContents.finishLoad();
+    await settle();
+    window.webContents.failLoad(-106, 'ERR_INTERNET_DISCONNECTED');
+    await settle();
+    // The user brings the window up while the error document stands at the web client's address.
+    helper.showMainAppWindow();
+    helper.saveAppZoomFactor();
+    expect(helper.getSavedAppZoomFactor()).toBe(1.25);
+    await advance(1000);
+    window.webContents.finishLoad();
+    await settle();
+    send('request-page-reload', true);
+    window.webContents.finishLoad();
+    await settle();
+    window.webContents.finishLoad();
+    await settle();
+    expect([window.webContents.getURL(), window.webContents.getZoomFactor()]).toEqual([startUrl, 1.25]);
+    expect(helper.getSavedAppZoomFactor()).toBe(1.25);
   });
 
   it('never follows a failing sub-frame: the web client that comes up with one is loaded, at its zoom', async () => {

@@ -4,7 +4,7 @@
 import { session, type WebContents } from 'electron';
 import { telvanaSessionPartition } from './build-values';
 import { CHANNEL_INTERNET_CONNECTION_STATUS, CHANNEL_REQUEST_INTERNET_CONNECTION_STATUS } from './channels';
-import { getMainAppWindow, isWindowAlive, sendEventFromMainWindow } from './helper';
+import { getMainAppWindow, isWindowAlive, sendEventFromMainWindow, setShowsErrorDocument } from './helper';
 import { onTrustedMessage } from './ipc';
 import { localPagePath } from './local-pages';
 import { logDesktopApp, LoggerLevel } from './logger';
@@ -132,18 +132,22 @@ export function onLoadingSequenceFailure(error: unknown): void {
 /**
  * Calls `listener` on every finished load of the page but Chromium's error document: after a failed
  * main-frame load the platform commits that document (under the failed address) and reports it finished
- * too. What follows a main-frame "did-fail-load" is that document.
+ * too. What follows a main-frame "did-fail-load" is that document, and it stays until a page finishes
+ * loading after it; the zoom memory is told, since that document's zoom is not the failed host's.
  */
 export function onFinishedLoad(page: WebContents, listener: () => void): void {
   let errorDocumentNext = false;
   page.on('did-fail-load', (_event, _code, _description, _url, isMainFrame) => {
-    if (isMainFrame) errorDocumentNext = true;
+    if (!isMainFrame) return;
+    errorDocumentNext = true;
+    setShowsErrorDocument(page, true);
   });
   page.on('did-finish-load', () => {
     if (errorDocumentNext) {
       errorDocumentNext = false;
       return;
     }
+    setShowsErrorDocument(page, false);
     listener();
   });
 }

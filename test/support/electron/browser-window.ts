@@ -91,6 +91,28 @@ function roundRectangle(r: Rectangle): Rectangle {
   return { x: left, y: top, width: Math.min(INT_MAX, right - left), height: Math.min(INT_MAX, bottom - top) };
 }
 
+type Point = { x: number; y: number };
+
+/** The widget's `CenterWindow`: the middle of the work area, truncated. */
+function centreInWorkArea(width: number, height: number): Point | null {
+  const area = FakeBrowserWindow.host.workAreaAround?.({ x: 0, y: 0, width, height });
+  if (!area) return null;
+  return {
+    x: area.x + Math.trunc((area.width - width) / 2),
+    y: area.y + Math.trunc((area.height - height) / 2),
+  };
+}
+
+/** NativeWindowMac's first frame: the middle of the main screen's whole frame, menu bar included, by C's round. */
+function centreOnFrame(width: number, height: number): Point | null {
+  const frame = FakeBrowserWindow.host.primaryBounds?.();
+  if (!frame) return null;
+  return {
+    x: frame.x + clampRound((frame.width - width) / 2),
+    y: frame.y + clampRound((frame.height - height) / 2),
+  };
+}
+
 /** gfx::Rect(x, y, width, height) clamps the size so that the far edge stays inside the int range. */
 function clampSize(r: Rectangle): Rectangle {
   return { ...r, width: Math.min(r.width, INT_MAX - r.x), height: Math.min(r.height, INT_MAX - r.y) };
@@ -154,6 +176,8 @@ export interface WindowHost {
   assertReady?: (message: string) => void;
   /** The work area of the display a window mostly stands on; a maximised window fills it. */
   workAreaAround?: (bounds: Rectangle) => Rectangle;
+  /** The whole of the primary display, the main screen's frame on macOS. */
+  primaryBounds?: () => Rectangle;
   /** Shows every window's page in a real browser; absent for the unit tests. */
   pageHost?: PageHost | null;
 }
@@ -260,21 +284,21 @@ export class FakeBrowserWindow extends EventEmitter implements WindowSurface {
   }
 
   /**
-   * The options' geometry as NativeWindow reads it: each value an Integer, or absent (800 x 600). The window
-   * opens centred in the work area (the widget's `CenterWindow`) unless both x and y are given.
+   * The options' geometry as NativeWindow reads it: each value an Integer, or absent (800 x 600). Unless both
+   * x and y are given the window opens centred: on Windows and Linux in the work area, truncated (the
+   * widget's `CenterWindow`); on macOS on the main screen's whole frame, rounded (NativeWindowMac makes its
+   * first frame from `[[NSScreen screens] firstObject]`'s frame).
    */
   private initialBounds(options: WindowOptions): Rectangle {
     const width = Math.max(intOption(options.width) ?? 800, this.minimumSize[0]);
     const height = Math.max(intOption(options.height) ?? 600, this.minimumSize[1]);
     const [x, y] = [intOption(options.x), intOption(options.y)];
     if (x !== undefined && y !== undefined) return this.belowMenuBar(clampSize({ x, y, width, height }));
-    const area = FakeBrowserWindow.host.workAreaAround?.({ x: 0, y: 0, width, height });
-    if (!area) return { x: 0, y: 0, width, height };
-    const centred = {
-      x: area.x + Math.trunc((area.width - width) / 2),
-      y: area.y + Math.trunc((area.height - height) / 2),
-    };
-    return this.belowMenuBar(clampSize({ ...centred, width, height }));
+    const centred =
+      process.platform === 'darwin' ? centreOnFrame(width, height) : centreInWorkArea(width, height);
+    return centred
+      ? this.belowMenuBar(clampSize({ ...centred, width, height }))
+      : { x: 0, y: 0, width, height };
   }
 
   /**

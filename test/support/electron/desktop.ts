@@ -32,6 +32,7 @@ export class Desktop {
       this.app.emit(name, event, window),
     assertReady: (message: string) => this.app.assertReady(message),
     workAreaAround: (bounds: Rectangle) => this.screen.getDisplayMatching(bounds).workArea,
+    primaryBounds: () => this.screen.getPrimaryDisplay().bounds,
     pageHost: null as PageHost | null,
   };
   readonly ipcMain = new FakeIpcMain();
@@ -49,8 +50,8 @@ export class Desktop {
     FakeBrowserWindow.host = this.windowHost;
     FakeWebContents.onCreated = (contents) =>
       this.app.emit('web-contents-created', new PlatformEvent(), contents);
-    FakeWebContents.onProcessGone = (contents, details) =>
-      this.app.emit('render-process-gone', new PlatformEvent(), contents, details);
+    FakeWebContents.onProcessGone = (contents, event, details) =>
+      this.app.emit('render-process-gone', event, contents, details);
     // WebContents "did-create-window"(window, details): the window and the options it was made with.
     FakeWebContents.openWindow = (opener, { url, frameName, referrer, disposition }) => {
       const options = { webPreferences: opener.webPreferences };

@@ -153,7 +153,7 @@ describe('simulated desktop: app', () => {
 });
 
 describe('simulated desktop: a page process that ends or hangs', () => {
-  it('reports an ended process on the page, then on the app, with the details record; a load brings it back', () => {
+  it('reports an ended process to the app first, then to the page listeners, with one event and details record; a load brings it back', () => {
     const window = new BrowserWindow();
     const page = window.webContents;
     page.setURL('https://a.example/');
@@ -164,9 +164,12 @@ describe('simulated desktop: a page process that ends or hangs', () => {
     page.endProcess('oom', -536870904);
     const details = { reason: 'oom', exitCode: -536870904 };
     expect(heard).toEqual([
-      ['page', expect.objectContaining({ defaultPrevented: false }), details],
       ['app', expect.objectContaining({ defaultPrevented: false }), page, details],
+      ['page', expect.objectContaining({ defaultPrevented: false }), details],
     ]);
+    const [[, appEvent, , appDetails], [, pageEvent, pageDetails]] = heard;
+    expect(pageEvent).toBe(appEvent);
+    expect(pageDetails).toBe(appDetails);
     // The page stays, at its address, with no live document to zoom.
     expect([page.isDestroyed(), page.isCrashed(), page.getURL()]).toEqual([
       false,

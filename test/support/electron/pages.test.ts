@@ -185,6 +185,26 @@ describe('simulated desktop: zoom', () => {
     }
   });
 
+  it("keys every error document by the shared error address, apart from the failed host's level", () => {
+    const web = new BrowserWindow({ webPreferences: { partition: 'persist:a' } });
+    const page = new BrowserWindow({ webPreferences: { partition: 'persist:a' } }).webContents;
+    web.webContents.setURL('https://app.example/');
+    web.webContents.setZoomFactor(1.5);
+    page.loadURL('https://app.example/').catch(() => undefined);
+    page.failLoad();
+    // The error document stands at the failed address, at a level of its own.
+    expect([page.getURL(), page.getZoomFactor()]).toEqual(['https://app.example/', 1]);
+    page.setZoomFactor(1.25);
+    expect(web.webContents.getZoomFactor()).toBe(1.5);
+    // Another address's error document shares that level; the next page that commits has its own again.
+    page.loadFile('/app/pages/loader.html').catch(() => undefined);
+    page.failLoad(-6, 'ERR_FILE_NOT_FOUND');
+    expect(page.getZoomFactor()).toBe(1.25);
+    void page.loadURL('https://app.example/');
+    page.finishLoad();
+    expect(page.getZoomFactor()).toBe(1.5);
+  });
+
   it('has no level before its first commit: the default zoom shows, and a zoom set then is dropped', () => {
     const web = new BrowserWindow({ webPreferences: { partition: 'persist:a' } });
     web.webContents.setURL('https://app.example/');

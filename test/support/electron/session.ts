@@ -41,6 +41,13 @@ export function zoomKey(url: string): string | null {
   }
 }
 
+/**
+ * The zoom map's key for any committed error document: `HostZoomMap::GetURLFromEntry` answers Chromium's
+ * shared error address (`kUnreachableWebDataURL`, "chrome-error://chromewebdata/") for an error page's
+ * entry, whatever address failed, so every error document of a session shares this one level.
+ */
+export const ERROR_DOCUMENT_ZOOM_KEY = 'chromewebdata';
+
 export class FakeSession extends EventEmitter implements PermissionSurface, NetworkSurface, SessionSurface {
   /** Set by the desktop when it runs with a page host: the session's network emulation changed. */
   static onNetworkChange: ((session: FakeSession) => void) | null = null;

@@ -10,7 +10,7 @@ import { EventEmitter } from 'node:events';
 import { pathToFileURL } from 'node:url';
 import { PlatformEvent } from './events';
 import type { HostedPage } from './page-host-hooks';
-import { zoomKey, type FakeSession } from './session';
+import { ERROR_DOCUMENT_ZOOM_KEY, zoomKey, type FakeSession } from './session';
 
 /** Chromium's "aborted" code: what a load gets when a newer navigation replaces it. */
 export const ERR_ABORTED = -3;
@@ -114,7 +114,8 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
   /** Set by the desktop: the platform announces every new page on the app ("web-contents-created"). */
   static onCreated: ((contents: FakeWebContents) => void) | null = null;
   /** Set by the desktop: the app re-emits a page's "render-process-gone" with the page. */
-  static onProcessGone: ((contents: FakeWebContents, details: RenderProcessGoneDetails) => void) | null =
+  static onProcessGone:
+    ((contents: FakeWebContents, event: PlatformEvent, details: RenderProcessGoneDetails) => void) | null =
     null;
   /** Set by the desktop: opens the window a page's allowed request asked for. */
   static openWindow: ((opener: FakeWebContents, details: HandlerDetails) => void) | null = null;
@@ -131,6 +132,8 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
   readonly loads: string[] = [];
   readonly mainFrame: FakeFrame;
   private url = '';
+  /** The committed document is Chromium's error document for `url`, which failed to load. */
+  private errorDocument = false;
   private pending: PendingLoad | null = null;
   /** Loads of frames inside the page under way. */
   private subFrameLoads = 0;
@@ -155,6 +158,11 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
     this.mainFrame = new FakeFrame(this);
     this.isolatedZoom = webPreferences.zoomMode === 'isolated' ? (webPreferences.zoomFactor ?? 1) : null;
     FakeWebContents.live.add(this);
+    // WebContents' `_init` (lib/browser/api/web-contents.ts) adds this listener before the page is announced,
+    // so the app hears a gone process before anyone's own listener on the page, with the same event and details.
+    this.on('render-process-gone', (event: PlatformEvent, details: RenderProcessGoneDetails) =>
+      FakeWebContents.onProcessGone?.(this, event, details),
+    );
     FakeWebContents.onCreated?.(this);
   }
 
@@ -261,6 +269,7 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
   finishLoad(): void {
     const load = this.takePending();
     this.url = load.url;
+    this.errorDocument = false;
     if (!load.domReady) this.documentReady();
     this.emit('did-finish-load', new PlatformEvent());
     this.stopLoadingIfIdle();
@@ -269,7 +278,7 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
 
   /**
    * Test control: the pending load fails with a network error. Chromium commits its error document in the
-   * page (at the failed address): "did-fail-provisional-load" and "did-fail-load", then "did-finish-load"
+   * page (at the failed address, but at the zoom all error documents share): "did-fail-provisional-load" and "did-fail-load", then "did-finish-load"
    * for that document, and only there does the load's promise reject (since Electron 29, "don't reject
    * loadURL() promise from did-fail-load, use did-finish-load instead"); then the page stops loading. An
    * aborted navigation (-3: `stop()`, a download, a newer load) commits nothing, and WebContents'
@@ -285,6 +294,7 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
     }
     const load = this.failPending(errno, code);
     this.url = load.url;
+    this.errorDocument = true;
     // The error document is a new main-frame document, laid out as any other (inferred); its "dom-ready" is
     // not modelled.
     this.emit('ready-to-show', new PlatformEvent());
@@ -349,6 +359,7 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
   /** Test control: the address changes without a load (for example while the page navigates). */
   setURL(url: string): void {
     this.url = url;
+    this.errorDocument = false;
   }
 
   pendingLoadURL(): string | undefined {
@@ -381,13 +392,15 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
    * The zoom is Chromium's zoom map's, within the session ("the zoom policy at the Chromium level is
    * same-origin"), keyed by the committed address's host without its port, or by the whole address where it
    * has none (`net::GetHostOrSpecFromURL`): the pages of one host share a level, whatever their ports; every
-   * local file has a level of its own; a page that navigates takes its new key's. Before its first commit a
+   * local file has a level of its own; a page that navigates takes its new key's. A committed error document
+   * is keyed by Chromium's shared error address (`HostZoomMap::GetURLFromEntry`), not by the address that
+   * failed, so all of a session's error documents share one level (inferred). Before its first commit a
    * page has no level and shows the default zoom. A page in the "isolated" zoom mode (webPreferences.zoomMode)
    * keeps a zoom of its own across navigations, untouched by the others' and touching none.
    */
   getZoomFactor(): number {
     this.assertAlive();
-    return this.isolatedZoom ?? this.session.zoomFactorOf(zoomKey(this.url));
+    return this.isolatedZoom ?? this.session.zoomFactorOf(this.zoomKey());
   }
 
   /**
@@ -399,7 +412,7 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
     this.assertAlive();
     if (!(factor > 0)) throw new Error("'zoomFactor' must be a double greater than 0.0");
     const clamped = Math.min(ZOOM_LIMITS[1], Math.max(ZOOM_LIMITS[0], factor));
-    const key = zoomKey(this.url);
+    const key = this.zoomKey();
     // No level to set, or no live page to draw it (a crashed one).
     if (key === null || this.crashed) return;
     if (this.isolatedZoom !== null) {
@@ -411,8 +424,13 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
     // Every page of the session under that key is drawn at the new zoom, but for the isolated ones.
     for (const page of FakeWebContents.live) {
       if (page.isolatedZoom !== null || page.session !== this.session) continue;
-      if (zoomKey(page.url) === key) page.hostedPage?.relayout();
+      if (page.zoomKey() === key) page.hostedPage?.relayout();
     }
+  }
+
+  /** The zoom map's key for the committed document. */
+  private zoomKey(): string | null {
+    return this.errorDocument ? ERROR_DOCUMENT_ZOOM_KEY : zoomKey(this.url);
   }
 
   getUserAgent(): string {
@@ -471,9 +489,10 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
 
   /**
    * Test control: the page's process ends (crashes, is killed, runs out of memory, ...). WebContents
-   * "render-process-gone"(event, details) with Electron's details record, then the app's
-   * "render-process-gone"(event, webContents, details). The page object stays, keeps its address and is
-   * crashed until a load or reload starts a new process.
+   * "render-process-gone"(event, details) with Electron's details record; its first listener is the
+   * platform's own, which re-emits it as the app's "render-process-gone"(event, webContents, details), so
+   * the app hears it first. The page object stays, keeps its address and is crashed until a load or reload
+   * starts a new process.
    */
   endProcess(
     reason: RenderProcessGoneDetails['reason'] = 'crashed',
@@ -482,8 +501,7 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
     this.assertAlive();
     this.crashed = true;
     const details: RenderProcessGoneDetails = { reason, exitCode };
-    this.emit('render-process-gone', new PlatformEvent(), { ...details });
-    FakeWebContents.onProcessGone?.(this, { ...details });
+    this.emit('render-process-gone', new PlatformEvent(), details);
   }
 
   /** Test control: the page's process stops answering (WebContents "unresponsive"), or answers again. */

@@ -133,6 +133,20 @@ describe('simulated desktop: window surfaces', () => {
   });
 
   it.each([
+    ['darwin', 'the whole main screen, rounded', { x: 556, y: 341 }],
+    ['win32', 'the work area, truncated', { x: 555, y: 339 }],
+    ['linux', 'the work area, truncated', { x: 555, y: 339 }],
+  ] as const)('on %s centres a window without a place on %s', (platform, _where, place) => {
+    desktop.setPlatform(platform);
+    desktop.screen.setDisplays(display({ x: 0, y: 0, width: 1512, height: 982 }, { menuBarHeight: 37 }));
+    expect(new BrowserWindow({ width: 401, height: 301 }).getBounds()).toEqual({
+      ...place,
+      width: 401,
+      height: 301,
+    });
+  });
+
+  it.each([
     ['setBounds', (w: InstanceType<typeof BrowserWindow>) => w.setBounds({ x: 40, y: 10 })],
     ['setPosition', (w: InstanceType<typeof BrowserWindow>) => w.setPosition(40, 10)],
     ['the constructor', () => new BrowserWindow({ x: 40, y: 10, width: 300, height: 200 })],
