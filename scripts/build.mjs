@@ -49,7 +49,40 @@ export function withTitle(html, title, file) {
   return html.replace(/<head>/i, `<head>\n    ${element}`);
 }
 
+const trayDir = path.join(rootDir, 'assets', 'tray');
+
+/** The tray icon files of an edition, both resolutions, as the main process loads them beside its bundle.
+ * @param {string} slug
+ */
+function trayIconFiles(slug) {
+  const pair = (name) => [`${name}.png`, `${name}@2x.png`];
+  return [
+    ...pair(path.join('mac-whitelabels', `${slug}Template`)),
+    ...pair(path.join('windows-whitelabels', slug)),
+  ];
+}
+
+/** The platform throws for a tray made from a missing file, halfway through wiring the main window. */
+function checkTrayIcons(slug) {
+  const missing = trayIconFiles(slug).filter((file) => !existsSync(path.join(trayDir, file)));
+  if (missing.length === 0) return;
+  throw new Error(
+    `Edition "${slug}" has no tray icons: ${missing.map((file) => path.join('assets', 'tray', file)).join(', ')} ` +
+      'missing. Give the slug a colour in assets/tray/src/editions.json and run npm run assets.',
+  );
+}
+
+/** The rendered images only; the drawings they come from stay behind. */
+function copyTrayAssets(outDir) {
+  const source = path.join(trayDir, 'src');
+  cpSync(trayDir, path.join(outDir, 'assets', 'tray'), {
+    recursive: true,
+    filter: (file) => file !== source,
+  });
+}
+
 export async function buildAll(outDir = path.join(rootDir, 'dist'), values = loadBuildValues()) {
+  checkTrayIcons(values.whiteLabelSlug);
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
   const define = { __BUILD_VALUES__: JSON.stringify(values) };
@@ -116,6 +149,7 @@ export async function buildAll(outDir = path.join(rootDir, 'dist'), values = loa
     }
   }
   cpSync(path.join(rendererDir, 'fonts'), path.join(outDir, 'renderer', 'fonts'), { recursive: true });
+  copyTrayAssets(outDir);
   await Promise.all(jobs);
   return outDir;
 }
