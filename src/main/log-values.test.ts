@@ -429,6 +429,12 @@ describe('what the log keeps of the forms secrets come in', () => {
       ['{"settings":"{', '\\"password\\":\\"[redacted]\\",\\"user\\":\\"ida\\"'],
     ],
     [
+      'an extension with a password before a PBX, with and without a SIP scheme',
+      'registering 1001:pw-10@pbx.example and sip:1002:pw-11@pbx.example',
+      ['pw-10', '1002', 'pw-11'],
+      ['registering [redacted]@pbx.example and sip:[redacted]@pbx.example'],
+    ],
+    [
       'times, ratios and extensions before an "@"',
       'meeting 10:30@office, ratio 16:9@60hz, dial 030:1234@pbx',
       [],

@@ -134,10 +134,16 @@ function redactUserInfoWithoutScheme(
   hostAndRest: string,
 ): string {
   // "http:[redacted]@host" is a web address whose user information has already gone.
-  if (password === REDACTED || SCHEMES_BEFORE_A_USER.has(user.toLowerCase())) return address;
-  // "10:30@office", "16:9@60hz": a time or a ratio before an "@", not a user and a password.
-  if (/^\d+$/.test(user)) return address;
-  return `${REDACTED}@${redactAddress(`//${hostAndRest}`).slice(2)}`;
+  if (password === REDACTED) return address;
+  const host = redactAddress(`//${hostAndRest}`).slice(2);
+  if (SCHEMES_BEFORE_A_USER.has(user.toLowerCase())) {
+    // "sip:1001:pw@pbx": a SIP address may still carry a password after its user.
+    return password.includes(':') ? `${user}:${REDACTED}@${host}` : address;
+  }
+  // "10:30@office", "16:9@60hz", "030:1234@pbx": a time, a ratio or an extension before an "@"; numbers on
+  // both sides, where "1001:pw-1@pbx" is an extension's user and password.
+  if (/^\d+$/.test(user) && /^\d*$/.test(password)) return address;
+  return `${REDACTED}@${host}`;
 }
 
 /** Decoded, redacted as any address, and encoded again around the marks; one that will not decode goes whole. */

@@ -238,7 +238,8 @@ export class FakeBrowserWindow extends EventEmitter implements WindowSurface {
     this.on('focus', (event: PlatformEvent) => host.onWindowEvent?.('browser-window-focus', event, this));
     this.on('blur', (event: PlatformEvent) => host.onWindowEvent?.('browser-window-blur', event, this));
     // BrowserWindow repeats its page's "page-title-updated" with the same event, and takes the page's
-    // title unless that was prevented; this listener, from the construction, runs before the client's.
+    // title unless that was prevented. Added as the window is built, this listener runs after the page's
+    // listeners from "web-contents-created" (raised as the page was made) and before any added later.
     this.webContents.on('page-title-updated', (event: PlatformEvent, title: string, explicitSet: boolean) => {
       if (this.destroyed) return;
       this.emit('page-title-updated', event, title, explicitSet);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PlatformEvent } from './events';
-import { BrowserWindow } from './index';
+import { BrowserWindow, desktop } from './index';
+import type { FakeWebContents } from './web-contents';
 
 // BrowserWindow takes its page's title (WebContents "page-title-updated", repeated on the window).
 describe('simulated desktop: a page retitles its window', () => {
@@ -49,5 +50,14 @@ describe('simulated desktop: a page retitles its window', () => {
     window.on('page-title-updated', (event: PlatformEvent) => event.preventDefault());
     window.webContents.setPageTitle('Another title');
     expect(window.getTitle()).toBe('Its title');
+  });
+
+  it('keeps its title when the page event is prevented from "web-contents-created", heard before the window', async () => {
+    desktop.app.on('web-contents-created', (_event: PlatformEvent, contents: FakeWebContents) =>
+      contents.on('page-title-updated', (event: PlatformEvent) => event.preventDefault()),
+    );
+    const window = await windowShowing('https://a.example/');
+    window.webContents.setPageTitle('Its title');
+    expect(window.getTitle()).toBe('Built title');
   });
 });
