@@ -1,21 +1,42 @@
-import type { App, CommandLine, Dock, LoginItemSettings, Settings } from 'electron';
+import type { App, CommandLine, Dock, LoginItemSettings, Menu, Settings, Task } from 'electron';
 import { EventEmitter } from 'node:events';
 import { desktopAppVersion, whiteLabelDisplayTitle } from '../../../src/main/build-values';
 import { emitCancellable, PlatformEvent } from './events';
 import type { FakeBrowserWindow } from './browser-window';
+import { conversionFailure } from './gin';
+import { FakeMenu } from './menu';
+import type { StandsFor } from './types';
 
 // Taken before any test fakes the timers: the platform's own tasks do not wait for a test's clock.
 const nextTask: (callback: () => void) => void = globalThis.setImmediate.bind(globalThis);
 
-export class FakeDock implements Pick<
-  Dock,
-  'show' | 'hide' | 'setBadge' | 'getBadge' | 'bounce' | 'setMenu'
+type BounceType = 'critical' | 'informational';
+
+/** One attention request of `dock.bounce`: "critical" bounces until the app is activated or it is cancelled. */
+export interface BounceRequest {
+  id: number;
+  type: BounceType;
+  cancelled: boolean;
+}
+
+/**
+ * The macOS dock (`app.dock`). `bounce` answers -1 while the app is focused (one of its windows has the
+ * focus), else a request id. `setMenu` takes only a Menu, `setBadge` only text. Test controls:
+ * `clickMenuItem`; the test view is `badge`, `bounces`, `menu`, `shown` and `hidden`.
+ */
+export class FakeDock implements StandsFor<
+  Pick<Dock, 'show' | 'hide' | 'setBadge' | 'getBadge' | 'bounce' | 'cancelBounce' | 'setMenu' | 'getMenu'>,
+  Menu,
+  FakeMenu
 > {
   badge = '';
   shown = 0;
   hidden = 0;
-  bounces: string[] = [];
-  menu: Parameters<Dock['setMenu']>[0] | null = null;
+  bounces: BounceRequest[] = [];
+  menu: FakeMenu | null = null;
+
+  constructor(private readonly appFocused: () => boolean = () => false) {}
+
   async show(): Promise<void> {
     this.shown += 1;
   }
@@ -23,18 +44,62 @@ export class FakeDock implements Pick<
     this.hidden += 1;
   }
   setBadge(text: string): void {
+    if (typeof text !== 'string') throw conversionFailure(0, text);
     this.badge = text;
   }
   getBadge(): string {
     return this.badge;
   }
-  bounce(type: 'critical' | 'informational' = 'informational'): number {
-    this.bounces.push(type);
-    return this.bounces.length;
+  bounce(type: BounceType = 'informational'): number {
+    if (type !== 'critical' && type !== 'informational') throw conversionFailure(0, type);
+    if (this.appFocused()) return -1;
+    const request = { id: this.bounces.length + 1, type, cancelled: false };
+    this.bounces.push(request);
+    return request.id;
   }
-  setMenu(menu: Parameters<Dock['setMenu']>[0]): void {
+  cancelBounce(id: number): void {
+    const request = this.bounces.find((bounce) => bounce.id === id);
+    if (request) request.cancelled = true;
+  }
+  setMenu(menu: unknown): void {
+    if (!(menu instanceof FakeMenu)) throw conversionFailure(0, menu);
     this.menu = menu;
   }
+  getMenu(): FakeMenu | null {
+    return this.menu;
+  }
+  /** Test control: the user opens the dock icon's menu and picks an entry by id or label. */
+  clickMenuItem(idOrLabel: unknown): void {
+    if (!this.menu) throw new Error('The dock has no menu');
+    this.menu.clickItem(idOrLabel);
+  }
+}
+
+/**
+ * app.setUserTasks's conversion of each Task: `program` and `title` must be text, and an `iconPath` given
+ * as text needs an Integer `iconIndex`; the other fields are optional.
+ */
+function isTask(task: unknown): task is Task {
+  if (task === null || typeof task !== 'object') return false;
+  const { program, title, iconPath, iconIndex } = task as Record<string, unknown>;
+  if (typeof program !== 'string' || typeof title !== 'string') return false;
+  return typeof iconPath !== 'string' || (typeof iconIndex === 'number' && Number.isInteger(iconIndex));
+}
+
+/** What the jump list receives of a task: the fields that convert; optional ones that do not are dropped. */
+function asConverted(task: Task): Task {
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  const { program, title, iconPath, iconIndex, workingDirectory } = task;
+  const converted: Task = {
+    program,
+    title,
+    arguments: text(task.arguments),
+    description: text(task.description),
+    iconPath: text(iconPath),
+    iconIndex: typeof iconPath === 'string' ? iconIndex : 0,
+  };
+  if (typeof workingDirectory === 'string') converted.workingDirectory = workingDirectory;
+  return converted;
 }
 
 class FakeCommandLine implements Pick<CommandLine, 'appendSwitch' | 'hasSwitch' | 'getSwitchValue'> {
@@ -54,6 +119,8 @@ export interface AppHost {
   platform(): NodeJS.Platform;
   windows(): FakeBrowserWindow[];
   path(name: string): string;
+  /** The app is active: one of its windows has the focus. */
+  focused(): boolean;
 }
 
 type AppSurface = Pick<
@@ -88,13 +155,14 @@ export class FakeApp extends EventEmitter implements AppSurface {
   loginItemSettings: Settings = { openAtLogin: false };
   loginItemCalls: Settings[] = [];
   protocolClients: string[] = [];
-  userTasks: unknown[] | null = null;
+  /** Test view: the Windows task list last set. */
+  userTasks: Task[] | null = null;
   userAgentFallback = 'Mozilla/5.0 Chrome/140.0.0.0 Electron/45.0.0 Safari/537.36';
   quitRequests = 0;
   exited = false;
   exitCode: number | null = null;
   isPackaged = false;
-  private readonly macDock = new FakeDock();
+  private readonly macDock: FakeDock;
   private ready = false;
   private starting = false;
   private quitting = false;
@@ -106,6 +174,7 @@ export class FakeApp extends EventEmitter implements AppSurface {
 
   constructor(private readonly host: AppHost) {
     super();
+    this.macDock = new FakeDock(() => host.focused());
   }
 
   reset(): void {
@@ -127,7 +196,7 @@ export class FakeApp extends EventEmitter implements AppSurface {
     this.quitting = false;
     this.readyWaiters = [];
     this.waitingLaunches = [];
-    Object.assign(this.macDock, new FakeDock());
+    Object.assign(this.macDock, new FakeDock(() => this.host.focused()));
   }
 
   get dock(): FakeDock | undefined {
@@ -281,9 +350,17 @@ export class FakeApp extends EventEmitter implements AppSurface {
     return true;
   }
 
-  setUserTasks(tasks: unknown[]): boolean {
-    this.userTasks = tasks;
-    return true;
+  /**
+   * app.setUserTasks exists in Windows builds only. A list whose tasks do not all convert throws gin's
+   * conversion TypeError; the jump list is then replaced, which succeeds here.
+   */
+  get setUserTasks(): App['setUserTasks'] | undefined {
+    if (this.host.platform() !== 'win32') return undefined;
+    return (tasks: unknown) => {
+      if (!Array.isArray(tasks) || !tasks.every(isTask)) throw conversionFailure(0, tasks);
+      this.userTasks = tasks.map(asConverted);
+      return true;
+    };
   }
 
   focus(): void {}

@@ -6,6 +6,8 @@ import type {
 } from 'electron';
 import { EventEmitter } from 'node:events';
 import { emitCancellable, PlatformEvent } from './events';
+import { conversionFailure } from './gin';
+import { type FakeNativeImage, toImage } from './native-image';
 import type { PageHost } from './page-host-hooks';
 import type { SessionRegistry } from './session';
 import { FakeWebContents } from './web-contents';
@@ -46,10 +48,6 @@ const belowTaskbarLevels = new Set<string>([
   'main-menu',
   'status',
 ]);
-
-/** gin's argument conversion failure, as the platform words it. */
-const conversionFailure = (index: number, value: unknown) =>
-  new TypeError(`Error processing argument at index ${index}, conversion failure from ${String(value)}`);
 
 const INT_MAX = 2 ** 31 - 1;
 const INT_MIN = -(2 ** 31);
@@ -163,7 +161,15 @@ type WindowSurface = Pick<
   | 'getMinimumSize'
   | 'loadURL'
   | 'loadFile'
+  | 'flashFrame'
+  | 'setOverlayIcon'
 >;
+
+/** What `setOverlayIcon` put over the window's taskbar button (Windows). */
+export interface OverlayState {
+  image: FakeNativeImage;
+  description: string;
+}
 
 export interface WindowHost {
   sessions: SessionRegistry;
@@ -216,6 +222,10 @@ export class FakeBrowserWindow extends EventEmitter implements WindowSurface {
   private resizable: boolean;
   private title: string;
   readonly minimumSize: [number, number];
+  /** Test view: the taskbar button (Windows) or the dock icon (macOS) asks for attention. */
+  flashing = false;
+  /** Test view: the overlay over the taskbar button, Windows only. */
+  overlay: OverlayState | null = null;
 
   constructor(options: WindowOptions = {}) {
     super();
@@ -433,6 +443,8 @@ export class FakeBrowserWindow extends EventEmitter implements WindowSurface {
     if (host.focused === this) return;
     const previous = host.focused;
     host.focused = this;
+    // Windows flashes with FLASHW_TIMERNOFG: until the window comes to the foreground.
+    if (process.platform === 'win32') this.flashing = false;
     previous?.emitSoon('blur');
     this.emitSoon('focus');
   }
@@ -665,6 +677,28 @@ export class FakeBrowserWindow extends EventEmitter implements WindowSurface {
   loadFile(filePath: string): Promise<void> {
     this.assertAlive();
     return this.webContents.loadFile(filePath);
+  }
+
+  /**
+   * BaseWindow.flashFrame, on every platform: Windows flashes the taskbar button (FlashWindowEx) until
+   * `flashFrame(false)` or the window comes to the foreground; macOS makes an attention request of the dock.
+   */
+  flashFrame(flag: boolean): void {
+    this.assertAlive();
+    this.flashing = Boolean(flag);
+  }
+
+  /**
+   * BaseWindow.setOverlayIcon: does something on Windows only. The overlay is an image (a path that loads
+   * converts too) or null; the description is text.
+   */
+  setOverlayIcon(overlay: unknown, description: string): void {
+    this.assertAlive();
+    const image = overlay === null ? null : toImage(overlay);
+    if (overlay !== null && !image) throw conversionFailure(0, overlay);
+    if (typeof description !== 'string') throw conversionFailure(1, description);
+    if (process.platform !== 'win32') return;
+    this.overlay = image ? { image, description } : null;
   }
 
   private teardown(): void {

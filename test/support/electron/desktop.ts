@@ -8,9 +8,13 @@ import { FakeBrowserWindow, type Rectangle } from './browser-window';
 import type { PageHost } from './page-host-hooks';
 import { PlatformEvent } from './events';
 import { FakeIpcMain, IpcControl } from './ipc';
+import { FakeMenu, FakeMenuItem } from './menu';
+import { nativeImage } from './native-image';
+import { FakeNativeTheme } from './native-theme';
 import { FakeScreen } from './screen';
 import { FakeSession, SessionRegistry } from './session';
 import { FakeShell } from './shell';
+import { FakeTray } from './tray';
 import { FakeWebContents } from './web-contents';
 
 const realPlatform = process.platform;
@@ -39,9 +43,17 @@ export class Desktop {
   readonly ipc = new IpcControl(this.ipcMain);
   readonly screen = new FakeScreen();
   readonly shell = new FakeShell();
+  readonly nativeTheme = new FakeNativeTheme();
   readonly app: FakeApp;
   // Modules re-imported by a test evaluate this folder again; the classes in use stay those of the first.
   readonly BrowserWindow = FakeBrowserWindow;
+  readonly Tray = FakeTray;
+  readonly Menu = FakeMenu;
+  readonly MenuItem = FakeMenuItem;
+  readonly nativeImage = nativeImage;
+  /** Test view: every tray icon made since the last reset, the destroyed ones included. */
+  readonly trays: FakeTray[] = [];
+  private resourcesFolder: string | null = null;
   private paths: Record<string, string> = {};
   // Folders the desktop made for a test's paths; the next reset removes them.
   private tempRoots: string[] = [];
@@ -64,8 +76,20 @@ export class Desktop {
       platform: () => this.platform,
       windows: () => this.liveWindows(),
       path: (name) => this.path(name),
+      focused: () => this.windowHost.focused !== null,
     });
     this.screen.assertReady = (message) => this.app.assertReady(message);
+    FakeTray.host = {
+      platform: () => this.platform,
+      assertReady: (message) => this.app.assertReady(message),
+      trays: this.trays,
+    };
+    // Electron's process.resourcesPath: the resources folder beside the executable, one per test.
+    Object.defineProperty(process, 'resourcesPath', {
+      get: () => this.resourcesPath(),
+      configurable: true,
+      enumerable: true,
+    });
   }
 
   /** Shows every window built from now on in a real browser; null goes back to the desktop's own pages. */
@@ -99,6 +123,16 @@ export class Desktop {
     this.paths.exe = path.join(root, 'app', `${whiteLabelDisplayTitle}.exe`);
   }
 
+  /** Points `process.resourcesPath` at a folder of the test's, until the next reset. */
+  useResourcesPath(folder: string): void {
+    this.resourcesFolder = folder;
+  }
+
+  /** Where `process.resourcesPath` points: the test's folder, else "resources" beside the executable. */
+  resourcesPath(): string {
+    return this.resourcesFolder ?? path.join(path.dirname(this.path('exe')), 'resources');
+  }
+
   /** Points the well-known folders inside a fresh temp folder, which goes with the next reset. */
   useTempPaths(prefix = 'fake-desktop-'): string {
     const root = mkdtempSync(path.join(os.tmpdir(), prefix));
@@ -111,8 +145,8 @@ export class Desktop {
     if (!this.paths[name]) this.useTempPaths();
     const folder = this.paths[name];
     if (!folder) throw new Error(`Unknown path '${name}'`);
-    // The executable itself is never there, but the folder that holds it always is.
-    mkdirSync(name === 'exe' ? path.dirname(folder) : folder, { recursive: true });
+    // The executable itself is never there, but the folder that holds it always is, with its resources.
+    mkdirSync(name === 'exe' ? path.join(path.dirname(folder), 'resources') : folder, { recursive: true });
     return folder;
   }
 
@@ -133,6 +167,9 @@ export class Desktop {
     this.ipcMain.reset();
     this.screen.reset();
     this.shell.reset();
+    this.nativeTheme.reset();
+    for (const tray of this.trays.splice(0)) tray.removeAllListeners();
+    this.resourcesFolder = null;
     this.paths = {};
     for (const root of this.tempRoots.splice(0))
       rmSync(root, { recursive: true, force: true, maxRetries: 3 });

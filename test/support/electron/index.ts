@@ -4,19 +4,9 @@ import type * as Electron from 'electron';
 import { desktop } from './desktop';
 import type { FakeBrowserWindow as WindowClass } from './browser-window';
 import type { FakeSession as SessionClass } from './session';
-
-/** What a platform call gives, with the simulated part in place of the real one it stands for. */
-type InPlaceOf<T, Real, Fake> = T extends Real
-  ? Fake
-  : T extends (infer Item)[]
-    ? InPlaceOf<Item, Real, Fake>[]
-    : T;
-/** A module's or a class's static surface, its calls taking what the platform's take. */
-type StandsFor<T, Real, Fake> = {
-  [K in keyof T]: T[K] extends (...args: infer Args) => infer Result
-    ? (...args: Args) => InPlaceOf<Result, Real, Fake>
-    : InPlaceOf<T[K], Real, Fake>;
-};
+import type { FakeMenu as MenuClass } from './menu';
+import type { FakeNativeImage as ImageClass } from './native-image';
+import type { StandsFor } from './types';
 
 export { desktop };
 export const app = desktop.app;
@@ -39,14 +29,48 @@ export const session = {
   SessionClass
 >;
 
+export const nativeTheme = desktop.nativeTheme;
+export const Tray = desktop.Tray satisfies new (
+  ...args: ConstructorParameters<typeof Electron.Tray>
+) => unknown;
+export const Menu = desktop.Menu satisfies StandsFor<
+  Pick<typeof Electron.Menu, 'buildFromTemplate'>,
+  Electron.Menu,
+  MenuClass
+>;
+export const MenuItem = desktop.MenuItem satisfies new (
+  ...args: ConstructorParameters<typeof Electron.MenuItem>
+) => unknown;
+export const nativeImage = desktop.nativeImage satisfies StandsFor<
+  Pick<
+    typeof Electron.nativeImage,
+    'createEmpty' | 'createFromPath' | 'createFromDataURL' | 'createFromBuffer'
+  >,
+  Electron.NativeImage,
+  ImageClass
+>;
+
 export const FakeBrowserWindow = desktop.BrowserWindow;
 export type FakeBrowserWindow = WindowClass;
 export type { FakeWebContents } from './web-contents';
 export { ERR_ABORTED } from './web-contents';
 export type { FakeSession } from './session';
+export type { FakeMenu, FakeMenuItem } from './menu';
+export type { FakeNativeImage } from './native-image';
+export type { FakeTray } from './tray';
 
 // Only names the platform's module has.
-const electron = { app, ipcMain, screen, shell, BrowserWindow, session } satisfies Partial<
-  Record<keyof typeof Electron, unknown>
->;
+const electron = {
+  app,
+  ipcMain,
+  screen,
+  shell,
+  BrowserWindow,
+  session,
+  nativeTheme,
+  Tray,
+  Menu,
+  MenuItem,
+  nativeImage,
+} satisfies Partial<Record<keyof typeof Electron, unknown>>;
 export default electron;
