@@ -40,13 +40,13 @@ const escapeHtml = (text) =>
  */
 export function withTitle(html, title, file) {
   const element = `<title>${escapeHtml(title)}</title>`;
-  if (/<title>/i.test(html))
+  if (/<title[\s>]/i.test(html))
     throw new Error(`${file}: a local page gets its title from the edition, not its own`);
   if (!/<head>/i.test(html)) throw new Error(`${file}: a local page needs a <head> for its title`);
   const charset = /<meta charset=[^>]*>/i.exec(html);
   // After the character set, which must come first in the head.
   if (charset) return html.replace(charset[0], `${charset[0]}\n    ${element}`);
-  return html.replace(/<head>/i, `<head>\n    ${element}`);
+  return html.replace(/<head>/i, (head) => `${head}\n    ${element}`);
 }
 
 const trayDir = path.join(rootDir, 'assets', 'tray');
