@@ -92,7 +92,7 @@ describe.each(platforms)('a taskbar task on %s', (platform) => {
     handleWindowsTaskbarEvents([exe, 'calmora://join/room-7?token=s3cr3t']);
     const lines = logLines().filter((line) => line.includes('Taskbar event Info'));
     expect(lines[0]).toMatch(
-      /Desktop app Taskbar event Info: C:\\Program Files\\Calmora\\Calmora\.exe,--quit$/,
+      /^\[[^\]]*\] \[info\]\s+Desktop app Taskbar event Info: C:\\Program Files\\Calmora\\Calmora\.exe,--quit$/,
     );
     expect(lines[1]).toContain('calmora://join/room-7');
     expect(lines.join('\n')).not.toContain('s3cr3t');
