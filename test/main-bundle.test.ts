@@ -21,12 +21,29 @@ describe('the built main bundle', () => {
   }, 60000);
   afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 
-  it('starts, builds the main window with the bridge beside it and loads the built loader page', async () => {
+  /** Runs the bundle afresh, as a new process would, and takes its process-wide handlers off afterwards. */
+  async function runBundle(check: () => Promise<void>): Promise<void> {
     desktop.usePathsUnder(path.join(outDir, 'desktop'));
     const processListeners = process.listeners('unhandledRejection');
     const exceptionListeners = process.listeners('uncaughtException');
+    const bundle = path.join(outDir, 'main.js');
+    const load = createRequire(import.meta.url);
+    delete load.cache[bundle];
     try {
-      createRequire(import.meta.url)(path.join(outDir, 'main.js'));
+      load(bundle);
+      await check();
+    } finally {
+      for (const listener of process.listeners('unhandledRejection')) {
+        if (!processListeners.includes(listener)) process.off('unhandledRejection', listener);
+      }
+      for (const listener of process.listeners('uncaughtException')) {
+        if (!exceptionListeners.includes(listener)) process.off('uncaughtException', listener);
+      }
+    }
+  }
+
+  it('starts, builds the main window with the bridge beside it and loads the built loader page', async () => {
+    await runBundle(async () => {
       desktop.app.becomeReady();
       await settle();
       const [window] = desktop.windows;
@@ -38,13 +55,29 @@ describe('the built main bundle', () => {
       expect(loader).toBe(path.join(outDir, 'renderer', 'pages', 'loader.html'));
       expect(existsSync(loader)).toBe(true);
       expect(existsSync(path.join(desktop.path('appData'), 'Calmora', 'Diagnostics.log'))).toBe(true);
-    } finally {
-      for (const listener of process.listeners('unhandledRejection')) {
-        if (!processListeners.includes(listener)) process.off('unhandledRejection', listener);
+    });
+  });
+
+  it('draws the missed-call count over the taskbar button from the images beside it', async () => {
+    desktop.setPlatform('win32');
+    await runBundle(async () => {
+      desktop.app.becomeReady();
+      await settle();
+      const [window] = desktop.windows;
+      window!.webContents.finishLoad();
+      await settle();
+      window!.webContents.finishLoad();
+      await settle();
+      for (const [count, file] of [
+        [3, 'badge-3.png'],
+        [12, 'badge-more.png'],
+      ] as const) {
+        desktop.ipc.send(window!.webContents, 'update-badge', count);
+        expect(window!.overlay!.image.origin).toBe(
+          path.join(outDir, 'assets', 'tray', 'taskbar-overlay', file),
+        );
+        expect(window!.overlay!.image.isEmpty()).toBe(false);
       }
-      for (const listener of process.listeners('uncaughtException')) {
-        if (!exceptionListeners.includes(listener)) process.off('uncaughtException', listener);
-      }
-    }
+    });
   });
 });

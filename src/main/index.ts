@@ -26,6 +26,8 @@ import {
   USER_LOGGED_IN,
 } from './channels';
 import { listenAndSendCriticalEventsToWebApp } from './critical-events';
+import { Dock, initDockListeners } from './desktop/dock';
+import { handleWindowsTaskbarEvents } from './desktop/taskbar-events';
 import { openExternalLink, refuseNewWindowsOfEveryPage } from './external-links';
 import {
   focusMainWindow,
@@ -59,11 +61,13 @@ import { createBrowserWindow } from './windows';
 
 const loaderPage = localPagePath('pages', 'loader.html');
 
+let dock: Dock;
 let richCallNotification: RichCallNotification;
 let floatingWindow: FloatingWindow;
 
 /** One object per feature, made once, before the platform is ready. */
 function createFeatures(): void {
+  dock = new Dock();
   richCallNotification = new RichCallNotification();
   floatingWindow = new FloatingWindow(richCallNotification);
   setLoadingSequence(loadMainWindow);
@@ -140,6 +144,7 @@ function wireMainWindow(window: BrowserWindow, firstWindow: boolean): void {
   listenAndSendCriticalEventsToWebApp(window);
   followFinishedLoads(window);
   if (firstWindow) floatingWindow.initializeListeners();
+  dock.initWinAppBadge(window);
   if (firstWindow) richCallNotification.init();
   loadMainWindow();
   watchFailedLoads(window.webContents);
@@ -201,6 +206,7 @@ async function onReady(): Promise<void> {
   configureSettingsStore();
   installPermissionHandlers(session.fromPartition(telvanaSessionPartition));
   initLogDesktopAppListeners();
+  initDockListeners();
   registerRootHandlers();
   createWindow();
 }
@@ -215,6 +221,7 @@ function registerLifecycleHandlers(): void {
   app.on('second-instance', (_event, argv) => {
     logDesktopApp(LoggerLevel.INFO, 'Desktop app second-instance args', argv);
     focusMainWindow();
+    handleWindowsTaskbarEvents(argv);
   });
   app.on('ready', () => void onReady());
   app.on('window-all-closed', () => {
