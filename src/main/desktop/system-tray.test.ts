@@ -228,6 +228,10 @@ describe('the Show/Hide entry', () => {
     expect(window.isVisible()).toBe(true);
     expect(first()).toBe('Hide Calmora');
     expect(window.webContents.sentOn('request-missed-calls-amount')).toHaveLength(0);
+    window.minimize();
+    tray().clickIcon('left');
+    expect(window.isMinimized()).toBe(false);
+    expect(first()).toBe('Hide Calmora');
   });
 
   it.each(platforms)(
