@@ -211,6 +211,15 @@ describe('the Show/Hide entry', () => {
     expect(shape(trayMenu())).toHaveLength(11);
   });
 
+  it('follows the hub\'s "app-was-hidden" by itself', async () => {
+    await startSignedIn('win32');
+    // The root's own copy of the hub: the one the client was loaded with.
+    const { mainToMainEventing } = await import('../eventing');
+    mainToMainEventing.trigger('app-was-hidden');
+    expect(first()).toBe('Show Calmora');
+    expect(shape(trayMenu())).toHaveLength(11);
+  });
+
   it.each(platforms)('on %s: minimise and restore switch it', async (platform) => {
     const window = await startSignedIn(platform);
     window.minimize();
@@ -260,6 +269,17 @@ describe('the Show/Hide entry', () => {
       expect(desktop.trays).toHaveLength(1);
     },
   );
+});
+
+describe('the Quit entry', () => {
+  it.each(platforms)('on %s quits the client, whose window then really closes', async (platform) => {
+    const window = await startSignedIn(platform);
+    tray().clickIcon(platform === 'win32' ? 'right' : 'left');
+    tray().clickMenuItem('quit');
+    await settle();
+    expect(window.isDestroyed()).toBe(true);
+    expect(window.webContents.sentOn('close-desktop-app')).toHaveLength(1);
+  });
 });
 
 describe('the entries that tell the web client', () => {

@@ -96,6 +96,7 @@ export function generateMenuDependsOnAppLoginLogoutState(): void {
   else generateMenuForNonLoggedUser();
 }
 
+/** The theme's observer: the current form again, with the icons of the other set. */
 export function updateTrayMenu(): void {
   generateMenuDependsOnAppLoginLogoutState();
 }
@@ -161,7 +162,7 @@ export class SystemTray {
     } else {
       const menu = new TrayMenu(app, createWinFn);
       trayMenu = menu;
-      menu.subscribe(generateMenuDependsOnAppLoginLogoutState);
+      menu.subscribe(updateTrayMenu);
     }
     generateMenuOnAppStart(theme);
     const window = getMainAppWindow();

@@ -120,7 +120,7 @@ export class TrayMenu {
   }
 
   addFunctionKeysToMenu(functionKeys: readonly FunctionKey[] | undefined): MenuEntry[] {
-    if (!functionKeys || functionKeys.length === 0) return [];
+    if (!this.isCallFavouritesVisible(functionKeys)) return [];
     return [separator, new CallFavourites().getItem(functionKeys), separator];
   }
 
@@ -166,7 +166,9 @@ export class TrayMenu {
     if (!getMainAppWindow()) this.changeShowHideAppLabelText(false);
   }
 
-  isCallFavouritesVisible(functionKeys: readonly FunctionKey[] | undefined): boolean {
+  isCallFavouritesVisible(
+    functionKeys: readonly FunctionKey[] | undefined,
+  ): functionKeys is readonly FunctionKey[] {
     return !!functionKeys && functionKeys.length > 0;
   }
 
