@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { mainWindow, settle, startClient } from '../../../test/support/client';
+import { finishLoadingSequence, mainWindow, settle, startClient } from '../../../test/support/client';
 import { desktop, type FakeBrowserWindow, type FakeMenu } from '../../../test/support/electron';
 import { logText } from '../../../test/support/log';
 
@@ -145,6 +145,15 @@ describe('the signed-in form', () => {
   });
 });
 
+describe('a signed-in report without lists', () => {
+  it.each(platforms)('on %s clears the profiles and the favourites', async (platform) => {
+    await startSignedIn(platform);
+    send('tray-menu-changed', { dndStatuses: { isGlobal: false }, isRingerActive: true });
+    expect(trayMenu().getMenuItemById('cf')).toBeNull();
+    expect(trayMenu().getMenuItemById('cfav')).toBeNull();
+  });
+});
+
 describe('the active call-forwarding profile', () => {
   const checked = () =>
     trayMenu()
@@ -266,6 +275,28 @@ describe('the Show/Hide entry', () => {
       tray().clickMenuItem('show');
       await settle();
       expect(mainWindow()).not.toBe(window);
+      expect(desktop.trays).toHaveLength(1);
+    },
+  );
+});
+
+describe('a new main window', () => {
+  it.each(platforms)(
+    'on %s: fresh items, the stored lists kept, observers on the new window',
+    async (platform) => {
+      const first = await startSignedIn(platform, { ...signedIn, isRingerActive: false });
+      first.destroy();
+      tray().clickIcon(platform === 'win32' ? 'right' : 'left');
+      tray().clickMenuItem('show');
+      await settle();
+      const second = mainWindow();
+      await finishLoadingSequence(second);
+      expect(shape(trayMenu())).toEqual(['Hide Calmora', 'Quit']);
+      send('call-pull-available', false);
+      // The ringer's state went with the old items; the reported lists stay.
+      expect(shape(trayMenu())).toEqual(['Hide Calmora', ...fullCommon, 'Quit']);
+      second.minimize();
+      expect(shape(trayMenu())[0]).toBe('Show Calmora');
       expect(desktop.trays).toHaveLength(1);
     },
   );
