@@ -237,8 +237,12 @@ describe('the Show/Hide entry', () => {
     expect(first()).toBe('Hide Calmora');
   });
 
-  it('on Windows the icon click hides and shows the window itself', async () => {
+  it('on Windows the icon click hides and shows the window itself, raising nothing on the hub', async () => {
     const window = await startSignedIn('win32');
+    const { mainToMainEventing } = await import('../eventing');
+    const hubEvents: string[] = [];
+    for (const name of ['app-was-hidden', 'app-was-shown'])
+      mainToMainEventing.on(name, () => hubEvents.push(name));
     tray().clickIcon('left');
     expect(window.isVisible()).toBe(false);
     expect(first()).toBe('Show Calmora');
@@ -250,6 +254,10 @@ describe('the Show/Hide entry', () => {
     tray().clickIcon('left');
     expect(window.isMinimized()).toBe(false);
     expect(first()).toBe('Hide Calmora');
+    expect(hubEvents).toEqual([]);
+    tray().clickIcon('right');
+    tray().clickMenuItem('show');
+    expect(hubEvents).toEqual(['app-was-hidden']);
   });
 
   it.each(platforms)(
