@@ -55,6 +55,12 @@ describe('the built main bundle', () => {
       expect(loader).toBe(path.join(outDir, 'renderer', 'pages', 'loader.html'));
       expect(existsSync(loader)).toBe(true);
       expect(existsSync(path.join(desktop.path('appData'), 'Calmora', 'Diagnostics.log'))).toBe(true);
+      // The tray's images are read beside the bundle: a missing one would throw as the menu is built.
+      const [tray] = desktop.trays;
+      expect(tray!.image.isEmpty()).toBe(false);
+      const quitIcon = tray!.contextMenu!.getMenuItemById('quit')!.icon as string;
+      expect(quitIcon).toBe(path.join(outDir, 'assets', 'tray', 'tray-menu', 'dark', 'icon-quit.png'));
+      expect(existsSync(quitIcon)).toBe(true);
     });
   });
 

@@ -12,6 +12,7 @@ import {
   startUrl,
   telvanaSessionPartition,
   whiteLabelDisplayTitle,
+  whiteLabelSlug,
 } from './build-values';
 import { FloatingWindow } from './call-windows/floating-window';
 import { RichCallNotification } from './call-windows/rich-call-notification';
@@ -28,6 +29,7 @@ import {
 import { listenAndSendCriticalEventsToWebApp } from './critical-events';
 import { Dock, initDockListeners } from './desktop/dock';
 import { handleWindowsTaskbarEvents } from './desktop/taskbar-events';
+import { initTrayListeners, SystemTray } from './desktop/system-tray';
 import { openExternalLink, refuseNewWindowsOfEveryPage } from './external-links';
 import {
   focusMainWindow,
@@ -62,12 +64,14 @@ import { createBrowserWindow } from './windows';
 const loaderPage = localPagePath('pages', 'loader.html');
 
 let dock: Dock;
+let systemTray: SystemTray;
 let richCallNotification: RichCallNotification;
 let floatingWindow: FloatingWindow;
 
 /** One object per feature, made once, before the platform is ready. */
 function createFeatures(): void {
   dock = new Dock();
+  systemTray = new SystemTray();
   richCallNotification = new RichCallNotification();
   floatingWindow = new FloatingWindow(richCallNotification);
   setLoadingSequence(loadMainWindow);
@@ -127,10 +131,16 @@ function tellWebClientWhenMinimised(window: BrowserWindow): void {
   });
 }
 
+/** The tray, its menus and its hooks on the main window, or, with none, its offer to build one. */
+function generateTray(): void {
+  systemTray.generateTray(whiteLabelSlug, createWindow);
+}
+
 function forgetWhenClosed(window: BrowserWindow): void {
   window.on('closed', () => {
     logDesktopApp(LoggerLevel.INFO, 'Desktop app is closed.');
     syncMainWindow(null);
+    generateTray();
   });
 }
 
@@ -139,6 +149,8 @@ function forgetWhenClosed(window: BrowserWindow): void {
  * process; every other step runs for each new main window.
  */
 function wireMainWindow(window: BrowserWindow, firstWindow: boolean): void {
+  // Before every other close, closed, hide, show and restore handler: the tray's label follows first.
+  generateTray();
   void window.webContents.session.clearCache();
   showWhenReady(window);
   listenAndSendCriticalEventsToWebApp(window);
@@ -206,6 +218,7 @@ async function onReady(): Promise<void> {
   configureSettingsStore();
   installPermissionHandlers(session.fromPartition(telvanaSessionPartition));
   initLogDesktopAppListeners();
+  initTrayListeners();
   initDockListeners();
   registerRootHandlers();
   createWindow();

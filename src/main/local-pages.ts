@@ -23,8 +23,3 @@ export function isLocalPageUrl(url: string): boolean {
   const relative = path.relative(localPagesRoot, filePath);
   return relative !== '' && !path.isAbsolute(relative) && relative.split(path.sep)[0] !== '..';
 }
-
-/** The tray's images, copied by the build beside the main bundle. */
-export function trayAssetPath(...segments: string[]): string {
-  return path.join(__dirname, 'assets', 'tray', ...segments);
-}

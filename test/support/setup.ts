@@ -1,6 +1,7 @@
 // Plants the simulated desktop where third-party packages look for 'electron' (Node's module cache), and
 // gives every test a fresh desktop. Our own code gets the same module through the test runner's alias.
 import fs from 'node:fs';
+import path from 'node:path';
 import { createRequire, syncBuiltinESMExports } from 'node:module';
 import { afterEach, beforeEach, vi } from 'vitest';
 import * as electron from './electron';
@@ -25,6 +26,11 @@ fs.watch = ((...args: Parameters<typeof realWatch>) => {
   return watcher;
 }) as typeof fs.watch;
 syncBuiltinESMExports();
+
+// Run from the sources, the main process finds its images where the build takes them from.
+vi.mock('../../src/main/desktop/bundle-folder', () => ({
+  bundleFolder: path.resolve(import.meta.dirname, '..', '..'),
+}));
 
 beforeEach(() => {
   electron.desktop.reset();

@@ -49,11 +49,11 @@ describe('the missed-call count', () => {
     expect(desktop.ipc.listenerCount('update-badge')).toBe(1);
   });
 
-  it('on macOS bounces the dock once at ready and sets the badge', async () => {
+  it('on macOS bounces the dock at ready, once more as the tray is made, and sets the badge', async () => {
     await startClient({ platform: 'darwin' });
     desktop.ipc.send(mainWindow().webContents, 'update-badge', 3);
     expect(desktop.app.dock!.getBadge()).toBe('3');
-    expect(desktop.app.dock!.bounces).toHaveLength(1);
+    expect(desktop.app.dock!.bounces.map(({ type }) => type)).toEqual(['informational', 'informational']);
     expect(desktop.ipc.listenerCount('update-badge')).toBe(1);
   });
 });

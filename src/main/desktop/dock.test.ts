@@ -8,7 +8,7 @@ import { settle } from '../../../test/support/client';
 import { BrowserWindow, desktop, type FakeBrowserWindow } from '../../../test/support/electron';
 import { logText } from '../../../test/support/log';
 import { startUrl } from '../build-values';
-import { trayAssetPath } from '../local-pages';
+import { trayAssetsRoot } from './tray-files';
 
 const repoTrayAssets = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../assets/tray');
 
@@ -52,7 +52,7 @@ const sendCount = (count: unknown, window = main) => fromWebClient('update-badge
 /** The overlay as the user sees it: which of our images, and its text for screen readers. */
 const overlayOf = (window: FakeBrowserWindow) =>
   window.overlay && {
-    file: path.relative(trayAssetPath(), window.overlay.image.origin),
+    file: path.relative(trayAssetsRoot, window.overlay.image.origin),
     description: window.overlay.description,
   };
 

@@ -3,7 +3,7 @@
 import { app, type BrowserWindow, nativeImage, type NativeImage } from 'electron';
 import { CHANNEL_UPDATE_BADGE } from '../feature-channels';
 import { onTrustedMessage } from '../ipc';
-import { trayAssetPath } from '../local-pages';
+import { overlayIconPath } from './tray-files';
 
 /** Beyond this many the overlay shows one image for "more". */
 const LARGEST_DRAWN_COUNT = 9;
@@ -24,7 +24,7 @@ function overlayImage(count: number): NativeImage {
   const name = count > LARGEST_DRAWN_COUNT ? 'more' : String(count);
   let image = overlayImages.get(name);
   if (!image) {
-    image = nativeImage.createFromPath(trayAssetPath('taskbar-overlay', `badge-${name}.png`));
+    image = nativeImage.createFromPath(overlayIconPath(name));
     overlayImages.set(name, image);
   }
   return image;

@@ -10,10 +10,7 @@ import {
 } from '../feature-channels';
 import { getMainAppWindow, sendEventFromMainWindow } from '../helper';
 import { logDesktopApp, LoggerLevel } from '../logger';
-
-/** The do-not-disturb kinds as the web client numbers them. */
-const GLOBAL_DND = 0;
-const LOCAL_DND = 1;
+import { DndType } from './menu-items';
 
 function liveMainWindow() {
   const window = getMainAppWindow();
@@ -31,7 +28,7 @@ function toggleDnd(args: readonly string[]): void {
   showOrFocusMainWindow();
   sendEventFromMainWindow(
     CHANNEL_DND_STATUS_CHANGED,
-    args.includes('--global-dnd-toggle') ? GLOBAL_DND : LOCAL_DND,
+    args.includes('--global-dnd-toggle') ? DndType.global : DndType.local,
   );
 }
 

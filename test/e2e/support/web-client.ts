@@ -1,7 +1,7 @@
 /**
  * A stand-in for the telephony service's web client, served at the edition's start URL origin. It speaks
  * the client contract through `hostApi` as the real one does: it asks for the version and the
- * configuration when it starts, reports a sign-in and, after every load while signed in, has the floating
+ * configuration when it starts, reports a sign-in with its tray state and, after every load while signed in, has the floating
  * window loaded with its AV auth headers; it answers the main process's questions (forwarding searches,
  * the missed calls, "minimize" during a call), takes a call accepted in its notification into the floating
  * window, and does what a story tells it, step by step. It records every message it receives, in order,
@@ -30,7 +30,13 @@ interface WebClientControl {
   /** The call the client is in ends: the floating window goes. */
   endCall: () => void;
   /** Forwarding targets the search answers from, and the call the client is in (null: none). */
-  state: { directory: DirectoryEntry[]; call: Record<string, unknown> | null; missedCalls: number };
+  state: {
+    directory: DirectoryEntry[];
+    call: Record<string, unknown> | null;
+    missedCalls: number;
+    /** The ringer, which the tray's Ringtone entry switches. */
+    ringerActive: boolean;
+  };
 }
 
 /** The AV auth headers the web client hands the floating window for a signed-in user's token. */
@@ -56,6 +62,13 @@ function runWebClient(channels: string[], avHeaders: (token: string) => unknown)
     payload === undefined ? api.send(channel) : api.send(channel, payload);
   const loadFloatingWindow = (token: string) =>
     send('initialize-fw-in-background-for-authenticated-user', avHeaders(token));
+  const reportTrayState = () =>
+    send('tray-menu-changed', {
+      dndStatuses: { isGlobal: false },
+      isRingerActive: control.state.ringerActive,
+      profiles: [],
+      functionKeys: [],
+    });
   const showFloatingWindow = (byMinimizing: boolean) =>
     send('show-floating-window', [control.state.call, preSetting, [], byMinimizing]);
   const control: WebClientControl = {
@@ -71,13 +84,14 @@ function runWebClient(channels: string[], avHeaders: (token: string) => unknown)
     signIn: (token) => {
       localStorage.setItem('token', token);
       send('user-logged-in');
+      reportTrayState();
       loadFloatingWindow(token);
     },
     endCall: () => {
       control.state.call = null;
       send('hide-floating-window', false);
     },
-    state: { directory: [], call: null, missedCalls: 0 },
+    state: { directory: [], call: null, missedCalls: 0, ringerActive: true },
   };
   window.webClient = control;
   const answers: Record<string, (payload: unknown) => void> = {
@@ -109,6 +123,10 @@ function runWebClient(channels: string[], avHeaders: (token: string) => unknown)
       document.querySelector('h1')!.textContent = `${String(name ?? '')} ${String(number ?? '')}`.trim();
     },
     'request-missed-calls-amount': () => control.send('update-badge', control.state.missedCalls),
+    'ringtone-status-changed': () => {
+      control.state.ringerActive = !control.state.ringerActive;
+      control.send('change-ringer-status', control.state.ringerActive);
+    },
   };
   for (const channel of channels) {
     api.receive(channel, (payload) => {
