@@ -432,6 +432,21 @@ describe('the Windows taskbar tasks', () => {
     ]);
   });
 
+  it.each([
+    [{ isGlobal: false, isLocal: true }, 'Enable Global DND', 'Disable Device DND', 'icon-dnd-disabled'],
+    [{ isGlobal: true, isLocal: false }, 'Disable Global DND', 'Enable Device DND', 'icon-dnd-enabled'],
+  ])('label the DND tasks from %j', async (dndStatuses, globalTitle, deviceTitle, deviceIcon) => {
+    await startSignedIn('win32');
+    send('change-dnd-status', dndStatuses);
+    const [global, device] = desktop.app.userTasks!;
+    expect([global!.title, device!.title, device!.description]).toEqual([
+      globalTitle,
+      deviceTitle,
+      deviceTitle,
+    ]);
+    expect(path.basename(device!.iconPath)).toBe(`${deviceIcon}.ico`);
+  });
+
   it('offer both DND tasks before any DND state came', async () => {
     await startClient({ platform: 'win32' });
     send('change-ringer-status', false);
