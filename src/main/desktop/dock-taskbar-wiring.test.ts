@@ -1,7 +1,7 @@
 // The dock and the taskbar tasks as the composition root wires them: the badge listener from the ready
 // sequence, each main window handed to the Dock, and every second launch dispatched once the window is up.
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mainWindow, settle, startClient } from '../../../test/support/client';
 import { desktop } from '../../../test/support/electron';
 
@@ -21,13 +21,18 @@ describe('a second launch with a task argument', () => {
     },
   );
 
-  it('brings the window forward for the ringer too, which the dispatcher leaves where it is', async () => {
+  it('brings the window forward for the ringer too, before its message goes out', async () => {
     await startClient();
     const window = mainWindow();
     window.hide();
+    const visibleAtSend: boolean[] = [];
+    const send = window.webContents.send.bind(window.webContents);
+    vi.spyOn(window.webContents, 'send').mockImplementation((channel, ...args) => {
+      if (channel === 'ringtone-status-changed') visibleAtSend.push(window.isVisible());
+      send(channel, ...args);
+    });
     desktop.secondLaunch([exe, '--ringtone-toggle']);
-    expect(window.isVisible()).toBe(true);
-    expect(window.webContents.sentOn('ringtone-status-changed')).toHaveLength(1);
+    expect(visibleAtSend).toEqual([true]);
   });
 
   it('quits for "--quit"', async () => {

@@ -277,8 +277,11 @@ describe('the Show/Hide entry', () => {
     'on %s: a closed window leaves "Show Calmora", which builds a new one',
     async (platform) => {
       const window = await startSignedIn(platform);
+      const bounces = desktop.app.dock?.bounces.length;
       window.destroy();
       expect(shape(trayMenu())).toEqual(['Show Calmora', 'Quit']);
+      // The tray is made again for no window, which on macOS asks the dock for attention.
+      if (platform === 'darwin') expect(desktop.app.dock!.bounces).toHaveLength(bounces! + 1);
       tray().clickIcon(platform === 'win32' ? 'right' : 'left');
       tray().clickMenuItem('show');
       await settle();
