@@ -29,7 +29,7 @@ describe('taskbar tasks and the missed-call count', () => {
     expect(window.isMinimized()).toBe(false);
   });
 
-  it('on macOS showing the window clears the badge at once, and the web client sets it again', async () => {
+  it("on macOS the tray's Show entry clears the badge at once, and the web client sets it again", async () => {
     const { window: main, page } = await startedWebClient('darwin');
     const dock = desktop.app.dock!;
     await page.evaluate(() => {
@@ -43,7 +43,9 @@ describe('taskbar tasks and the missed-call count', () => {
     );
     const badges = vi.spyOn(dock, 'setBadge');
     main.hide();
-    desktop.app.emit('activate');
+    const tray = desktop.trays[0]!;
+    tray.clickIcon('left');
+    tray.clickMenuItem('show');
     await receivedOn(page, 'request-missed-calls-amount');
     await waitUntil(
       'the badge "4" again',
