@@ -146,12 +146,16 @@ describe('the signed-in form', () => {
 });
 
 describe('a signed-in report without lists', () => {
-  it.each(platforms)('on %s clears the profiles and the favourites', async (platform) => {
-    await startSignedIn(platform);
-    send('tray-menu-changed', { dndStatuses: { isGlobal: false }, isRingerActive: true });
-    expect(trayMenu().getMenuItemById('cf')).toBeNull();
-    expect(trayMenu().getMenuItemById('cfav')).toBeNull();
-  });
+  it.each(onBoth<[object]>([[{}], [{ profiles: null, functionKeys: null }]]))(
+    'on %s clears the profiles and the favourites (%j)',
+    async (platform, lists) => {
+      await startSignedIn(platform);
+      send('tray-menu-changed', { dndStatuses: { isGlobal: false }, isRingerActive: true, ...lists });
+      expect(trayMenu().items.map((item) => item.label)).toContain('Ringtone OFF');
+      expect(trayMenu().getMenuItemById('cf')).toBeNull();
+      expect(trayMenu().getMenuItemById('cfav')).toBeNull();
+    },
+  );
 });
 
 describe('the active call-forwarding profile', () => {

@@ -179,7 +179,7 @@ function onTrayMenuChanged(record: TrayMenuObject): void {
   setDndLabel(record.dndStatuses);
   trayMenu.changeRingtoneItemLabelDependsOnState(record.isRingerActive);
   callForwardingProfiles = record.profiles ?? [];
-  functionKeys = record.functionKeys;
+  functionKeys = record.functionKeys ?? undefined;
   generateMenuForLoggedUser();
 }
 

@@ -13,8 +13,8 @@ export interface TrayMenuObject {
 export interface LoggedInTrayMenuObject {
   dndStatuses: DndStatuses;
   isRingerActive: boolean;
-  profiles?: CallForwardingProfile[];
-  functionKeys?: FunctionKey[];
+  profiles?: CallForwardingProfile[] | null;
+  functionKeys?: FunctionKey[] | null;
 }
 
 export type ProfileId = CallForwardingProfile['id'];
@@ -24,6 +24,12 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 
 const isOptional = <T>(value: unknown, check: (value: unknown) => value is T): value is T | undefined =>
   value === undefined || check(value);
+
+/** A list the web client leaves out, or sends as null, counts as missing. */
+const isMissingOr = <T>(
+  value: unknown,
+  check: (value: unknown) => value is T,
+): value is T | undefined | null => value === undefined || value === null || check(value);
 
 const isBoolean = (value: unknown): value is boolean => typeof value === 'boolean';
 const isText = (value: unknown): value is string => typeof value === 'string';
@@ -69,13 +75,13 @@ export function isTrayMenuObject(value: unknown): value is TrayMenuObject {
   return (
     isDndStatuses(value.dndStatuses) &&
     isBoolean(value.isRingerActive) &&
-    isOptional(value.profiles, isProfileList) &&
-    isOptional(value.functionKeys, isFunctionKeyList)
+    isMissingOr(value.profiles, isProfileList) &&
+    isMissingOr(value.functionKeys, isFunctionKeyList)
   );
 }
 
 export const isOptionalProfileList = (value: unknown): value is CallForwardingProfile[] | null | undefined =>
-  value === undefined || value === null || isProfileList(value);
+  isMissingOr(value, isProfileList);
 
 export const isOptionalProfileId = (value: unknown): value is ProfileId | undefined | null =>
   value === undefined || value === null || isProfileId(value);
