@@ -1,8 +1,9 @@
 // Where the client's own pages live once built: beside the main bundle, under "renderer".
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { bundleFolder } from './bundle-folder';
 
-export const localPagesRoot = path.join(__dirname, 'renderer');
+export const localPagesRoot = path.join(bundleFolder, 'renderer');
 
 export function localPagePath(...segments: string[]): string {
   return path.join(localPagesRoot, ...segments);

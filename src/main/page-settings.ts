@@ -3,6 +3,7 @@
 import type { WebPreferences } from 'electron';
 import path from 'node:path';
 import { telvanaSessionPartition } from './build-values';
+import { bundleFolder } from './bundle-folder';
 import { isDebugMode } from './helper';
 
 export const webPreferences: WebPreferences = {
@@ -11,7 +12,7 @@ export const webPreferences: WebPreferences = {
   sandbox: true,
   webSecurity: true,
   partition: telvanaSessionPartition,
-  preload: path.join(__dirname, 'bridge.js'),
+  preload: path.join(bundleFolder, 'bridge.js'),
   autoplayPolicy: 'no-user-gesture-required',
   plugins: true,
   // Fixed at start: a later change of the switch does not reach windows already built.

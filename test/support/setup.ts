@@ -28,7 +28,7 @@ fs.watch = ((...args: Parameters<typeof realWatch>) => {
 syncBuiltinESMExports();
 
 // Run from the sources, the main process finds its images where the build takes them from.
-vi.mock('../../src/main/desktop/bundle-folder', () => ({
+vi.mock('../../src/main/bundle-folder', () => ({
   bundleFolder: path.resolve(import.meta.dirname, '..', '..'),
 }));
 

@@ -1,7 +1,7 @@
 // Where the tray's images lie: beside the main bundle, as the build copies them; the taskbar tasks' icons
 // lie where the installation puts them, beside the resources folder, so that the jump list can read them.
 import path from 'node:path';
-import { bundleFolder } from './bundle-folder';
+import { bundleFolder } from '../bundle-folder';
 
 export const trayAssetsRoot = path.join(bundleFolder, 'assets', 'tray');
 
