@@ -71,7 +71,7 @@ describe.skipIf(process.platform === 'win32')('the headset SDK 4.4.5', () => {
   it('starts with a made-up key and delivers an empty device list where no headset is plugged in', async () => {
     const records = await reportsUntil((record) => 'devices' in record || record.init === 'rejected');
     expect(records.filter((record) => 'init' in record)).toEqual([{ init: 'resolved', version: '4.4.5' }]);
-    expect(records.at(-1)).toEqual({ devices: 0, withCallControl: 0 });
+    expect(records.filter((record) => 'devices' in record)).toEqual([{ devices: 0, withCallControl: 0 }]);
     // The connector may be gone by the time the SDK writes to it; nothing else may go unhandled.
     expect(records.filter((record) => 'uncaught' in record && record.uncaught !== 'EPIPE')).toEqual([]);
   });

@@ -135,8 +135,12 @@ describe('the built main bundle', () => {
         await settle();
         window!.webContents.finishLoad();
         await settle();
+        // A connector the SDK cannot find fails its start instead.
+        let failed: (reason: unknown) => void = () => undefined;
+        const startFailed = new Promise<never>((_resolve, reject) => (failed = reject));
+        process.once('unhandledRejection', failed);
         desktop.ipc.send(window!.webContents, 'initJabra');
-        await spawned;
+        await Promise.race([spawned, startFailed]).finally(() => process.off('unhandledRejection', failed));
         // Ended while the bundle's process-wide handlers are still in place: they hear the SDK's failure.
         await Promise.all(started.map(({ child }) => ended(child)));
         await settle();

@@ -307,6 +307,7 @@ describe('headset: call states', () => {
     send('jabra-calls-state', payload);
     await settle();
     expect(sdk.takeCalls()).toEqual([]);
+    expect(processFailures).toEqual([]);
     expect(logText()).toBe('');
   });
 });

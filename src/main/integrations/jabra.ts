@@ -140,8 +140,8 @@ export class Jabra {
     }
   }
 
-  private sequenceFor(type: string): (() => Promise<unknown>) | undefined {
-    const sequences: Record<string, () => Promise<unknown>> = {
+  private sequenceFor(type: string): (() => Promise<void>) | undefined {
+    const sequences: Record<string, () => Promise<void>> = {
       'clear-state': () => this.refreshSendToSDK(),
       resume: () => this.resumeCallSendToSDK(),
       hold: () => this.holdCallSendToSDK(),
@@ -156,17 +156,16 @@ export class Jabra {
 
   /**
    * Issues the commands one after another, each to the headset attached at that moment (none: the command
-   * does nothing). The first failure skips the rest and is dropped. True when every command went through.
+   * does nothing). The first failure skips the rest and is dropped.
    */
-  private async runSequence(commands: Command[]): Promise<boolean> {
+  private async runSequence(commands: Command[]): Promise<void> {
     try {
       for (const command of commands) {
         const control = this.callControl;
         if (control) await command(control);
       }
-      return true;
     } catch {
-      return false;
+      // The headset stays as the last command left it; the web client's next state puts it right.
     }
   }
 
@@ -181,11 +180,11 @@ export class Jabra {
     }
   }
 
-  refreshCallControlStatusSendToSDK(): Promise<boolean> {
+  refreshCallControlStatusSendToSDK(): Promise<void> {
     return this.runSequence([takeCallLock, ring(false), offHook(false), releaseCallLock]);
   }
 
-  refreshSendToSDK(): Promise<boolean> {
+  refreshSendToSDK(): Promise<void> {
     return this.runSequence([ring(false), offHook(false)]);
   }
 
@@ -205,36 +204,35 @@ export class Jabra {
     }
   }
 
-  resumeCallSendToSDK(): Promise<boolean> {
+  resumeCallSendToSDK(): Promise<void> {
     return this.runSequence([offHook(true), hold(false)]);
   }
 
-  holdCallSendToSDK(): Promise<boolean> {
+  holdCallSendToSDK(): Promise<void> {
     return this.runSequence([offHook(false), hold(true)]);
   }
 
-  startCallSendToSDK(): Promise<boolean> {
+  startCallSendToSDK(): Promise<void> {
     return this.runSequence([ring(false), offHook(true)]);
   }
 
-  async outgoingCallSendToSDK(): Promise<boolean> {
-    if ((await this.requestCallLock()) !== 'granted') return false;
+  async outgoingCallSendToSDK(): Promise<void> {
+    if ((await this.requestCallLock()) !== 'granted') return;
     this.subscribeToHeadsetButtonsEvents();
-    return this.runSequence([ring(false), offHook(true)]);
+    await this.runSequence([ring(false), offHook(true)]);
   }
 
-  async endCallSendToSDK(): Promise<boolean> {
-    const done = await this.runSequence([ring(false), offHook(false), hold(false), releaseCallLock]);
+  async endCallSendToSDK(): Promise<void> {
+    await this.runSequence([ring(false), offHook(false), hold(false), releaseCallLock]);
     this.dropSignalSubscription();
-    return done;
   }
 
   /** Held cleared before the ring, so that the headset does not report a flash. */
-  endCallWithIncomingRingingExist(): Promise<boolean> {
+  endCallWithIncomingRingingExist(): Promise<void> {
     return this.runSequence([ring(false), offHook(false), hold(false), ring(true)]);
   }
 
-  endCallToMakeDynamicConference(): Promise<boolean> {
+  endCallToMakeDynamicConference(): Promise<void> {
     return this.runSequence([ring(false), offHook(false), hold(false), offHook(true)]);
   }
 
