@@ -3,7 +3,9 @@
 // object holds the device's call lock; `takeCallLock` throws at once when this object holds it already and
 // otherwise answers later: true, or false while another holder (another of our objects, another softphone)
 // has it. A lock request can also be made to fail later, as a lost connection does. The device list is the
-// SDK's BehaviorSubject: a new subscriber hears the current list at once.
+// SDK's BehaviorSubject: a new subscriber hears the current list at once. The lock is the device's (the SDK
+// takes it per connection of the device), so a second call-control object for the same device is refused
+// while the first holds it: inferred from the SDK's code, not seen on a headset.
 import type { IApi, ICallControl, IConfig, IDevice } from '@gnaudio/jabra-js';
 import { BehaviorSubject, Observable, Subject } from 'rxjs';
 import type { CallControlMaker, jabraSdk } from '../../src/main/integrations/jabra-sdk';

@@ -151,6 +151,20 @@ describe('headset: starting', () => {
     expect(sdk.takeCalls()).toEqual(['cc1.takeCallLock', 'cc1.ring(false)', 'cc1.offHook(true)']);
   });
 
+  // The earlier object keeps the device's lock (it is neither released nor reset), so 4.4.5 refuses the new
+  // object's reset; what counts here is that the list attaches anew and the reset is tried on it.
+  it('attaches anew a list delivered during a call, and tries the reset on the new object', async () => {
+    const [headset] = await attached(fakeDevice('Evolve2 85'));
+    callState('outgoing-call');
+    await settle();
+    sdk.takeCalls();
+    sdk.setDevices(headset!, fakeDevice('Speak 750'));
+    await settle();
+    expect(sdk.controls).toHaveLength(2);
+    expect(sdk.takeCalls()).toEqual(['cc2.takeCallLock', 'cc2.ring(false)']);
+    expect(processFailures).toEqual([]);
+  });
+
   it('keeps the headset attached before when a new one cannot be made; the failure reaches the process-wide handler', async () => {
     const [first] = await attached(fakeDevice('first'));
     const broken = fakeDevice('broken');

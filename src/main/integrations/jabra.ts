@@ -133,6 +133,7 @@ export class Jabra {
         this.callControl?.ring(false);
         return;
       case 'ring':
+        // Its ring commands fail as a rejection no one handles: again the process-wide handler's.
         void this.lockDeviceForCallAndRing(state);
         return;
       default:
