@@ -241,6 +241,17 @@ describe('disabled records', () => {
     expect((await stored())?.enabled).toBe(true);
   });
 
+  it.each([[0], ['no'], [null]])(
+    'a record switched with enabled %j is released and stored as disabled',
+    async (enabled) => {
+      await start();
+      fromWebClient('user-hotkeys', hotkeyMap(hotkey('hotkey-hangup', ['Control', '7'])));
+      fromWebClient('enable-disable-reserved-hotkey', hotkey('hotkey-hangup', ['Control', '7'], { enabled }));
+      expect(held()).toEqual([]);
+      expect((await hotkeysModule()).getUserHotkeys().get('hotkey-hangup')?.enabled).toBe(false);
+    },
+  );
+
   it.each([[false], ['no'], [0]])('a record with enabled %j is never held', async (enabled) => {
     await start();
     fromWebClient('user-hotkeys', hotkeyMap(hotkey('hotkey-hangup', ['Control', 'H'], { enabled })));
