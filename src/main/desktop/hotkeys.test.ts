@@ -148,44 +148,51 @@ describe('one action’s new shortcut', () => {
     expect(answers()).toEqual([true]);
   });
 
+  const both = ['hotkey-accept', 'hotkey-hangup'];
   it.each([
     [
       'the combination it has already',
       hotkey('hotkey-accept', ['Control', '1']),
       false,
       ['Control+1', 'Control+num1', 'Control+Alt+H'],
+      both,
     ],
     [
       'the combination another action holds',
       hotkey('hotkey-hangup', ['AltGr', 'H']),
       false,
       ['Control+1', 'Control+num1', 'Control+Alt+H'],
+      both,
     ],
     [
       'an empty value for an action without a record',
       { action: 'hotkey-dial', value: [] },
       true,
       ['Control+1', 'Control+num1', 'Control+Alt+H'],
+      both,
     ],
     [
       'an empty value for a stored action',
       { action: 'hotkey-accept', value: [], displayedValue: ['X'] },
       true,
       ['Control+Alt+H'],
+      ['hotkey-hangup'],
     ],
     [
       'a disabled record: stored, not held',
       hotkey('hotkey-dial', ['Alt', 'D'], { enabled: false }),
       true,
       ['Control+1', 'Control+num1', 'Control+Alt+H'],
+      [...both, 'hotkey-dial'],
     ],
     [
       'a record without key names: stored, not held',
       { action: 'hotkey-dial', value: ['D'] },
       true,
       ['Control+1', 'Control+num1', 'Control+Alt+H'],
+      [...both, 'hotkey-dial'],
     ],
-  ])('with %s answers %s', async (_case, record, answer, expected) => {
+  ])('with %s', async (_case, record, answer, expected, stored) => {
     await start();
     fromWebClient(
       'user-hotkeys',
@@ -194,6 +201,7 @@ describe('one action’s new shortcut', () => {
     fromWebClient('register-user-hotkey', record);
     expect(answers()).toEqual([answer]);
     expect(held()).toEqual(expected);
+    expect([...(await hotkeysModule()).getUserHotkeys().keys()]).toEqual(stored);
     expect(failures()).toBe(0);
   });
 

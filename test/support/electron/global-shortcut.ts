@@ -105,8 +105,7 @@ function keyOf(token: string): { key: string; shifted: boolean } | null {
  * Chromium compares accelerators by (the key and the modifier flags), written as one text.
  */
 export function parseAccelerator(accelerator: string, platform: NodeJS.Platform): string | null {
-  // eslint-disable-next-line no-control-regex
-  if (!/^[\x00-\x7f]*$/.test(accelerator)) return null;
+  if ([...accelerator].some((character) => character.charCodeAt(0) > 0x7f)) return null;
   const modifiers = new Set<Modifier>();
   let key: string | null = null;
   for (const token of accelerator.split('+').map((part) => part.trim().toLowerCase())) {
