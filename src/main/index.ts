@@ -28,6 +28,7 @@ import {
 } from './channels';
 import { listenAndSendCriticalEventsToWebApp } from './critical-events';
 import { Dock, initDockListeners } from './desktop/dock';
+import { Hotkeys } from './desktop/hotkeys';
 import { handleWindowsTaskbarEvents } from './desktop/taskbar-events';
 import { initTrayListeners, SystemTray } from './desktop/system-tray';
 import { openExternalLink, refuseNewWindowsOfEveryPage } from './external-links';
@@ -150,6 +151,7 @@ function forgetWhenClosed(window: BrowserWindow): void {
  * process; every other step runs for each new main window.
  */
 function wireMainWindow(window: BrowserWindow, firstWindow: boolean): void {
+  if (firstWindow) new Hotkeys();
   // Before every other close, closed, hide, show and restore handler: the tray's label follows first.
   generateTray();
   void window.webContents.session.clearCache();

@@ -1,7 +1,7 @@
 /**
  * A stand-in for the telephony service's web client, served at the edition's start URL origin. It speaks
  * the client contract through `hostApi` as the real one does: it asks for the version and the
- * configuration when it starts, reports a sign-in with its tray state and, after every load while signed in, has the floating
+ * configuration when it starts, reports a sign-in with its tray state and its keyboard shortcuts and, after every load while signed in, has the floating
  * window loaded with its AV auth headers; it answers the main process's questions (forwarding searches,
  * the missed calls, "minimize" during a call), takes a call accepted in its notification into the floating
  * window, and does what a story tells it, step by step. It records every message it receives, in order,
@@ -36,6 +36,8 @@ interface WebClientControl {
     missedCalls: number;
     /** The ringer, which the tray's Ringtone entry switches. */
     ringerActive: boolean;
+    /** The user's keyboard shortcuts, by action, handed to the desktop after sign-in. */
+    hotkeys: Record<string, { action: string; value: string[]; displayedValue: string[] }>;
   };
 }
 
@@ -85,13 +87,23 @@ function runWebClient(channels: string[], avHeaders: (token: string) => unknown)
       localStorage.setItem('token', token);
       send('user-logged-in');
       reportTrayState();
+      send('user-hotkeys', control.state.hotkeys);
       loadFloatingWindow(token);
     },
     endCall: () => {
       control.state.call = null;
       send('hide-floating-window', false);
     },
-    state: { directory: [], call: null, missedCalls: 0, ringerActive: true },
+    state: {
+      directory: [],
+      call: null,
+      missedCalls: 0,
+      ringerActive: true,
+      hotkeys: {
+        'hotkey-dial': { action: 'hotkey-dial', value: ['d'], displayedValue: ['Control', 'Shift', 'D'] },
+        'hotkey-zoom-in': { action: 'hotkey-zoom-in', value: ['1'], displayedValue: ['Control', '1'] },
+      },
+    },
   };
   window.webClient = control;
   const answers: Record<string, (payload: unknown) => void> = {

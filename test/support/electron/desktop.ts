@@ -5,8 +5,10 @@ import path from 'node:path';
 import { whiteLabelDisplayTitle } from '../../../src/main/build-values';
 import { FakeApp } from './app';
 import { FakeBrowserWindow, type Rectangle } from './browser-window';
+import { FakeClipboard } from './clipboard';
 import type { PageHost } from './page-host-hooks';
 import { PlatformEvent } from './events';
+import { FakeGlobalShortcut } from './global-shortcut';
 import { FakeIpcMain, IpcControl } from './ipc';
 import { FakeMenu, FakeMenuItem } from './menu';
 import { nativeImage } from './native-image';
@@ -45,6 +47,8 @@ export class Desktop {
   readonly shell = new FakeShell();
   readonly nativeTheme = new FakeNativeTheme();
   readonly app: FakeApp;
+  readonly globalShortcut: FakeGlobalShortcut;
+  readonly clipboard = new FakeClipboard();
   // Modules re-imported by a test evaluate this folder again; the classes in use stay those of the first.
   readonly BrowserWindow = FakeBrowserWindow;
   readonly Tray = FakeTray;
@@ -79,6 +83,10 @@ export class Desktop {
       focused: () => this.windowHost.focused !== null,
     });
     this.screen.assertReady = (message) => this.app.assertReady(message);
+    this.globalShortcut = new FakeGlobalShortcut({
+      platform: () => this.platform,
+      assertReady: (message) => this.app.assertReady(message),
+    });
     FakeTray.host = {
       platform: () => this.platform,
       assertReady: (message) => this.app.assertReady(message),
@@ -168,6 +176,8 @@ export class Desktop {
     this.screen.reset();
     this.shell.reset();
     this.nativeTheme.reset();
+    this.globalShortcut.reset();
+    this.clipboard.reset();
     for (const tray of this.trays.splice(0)) tray.removeAllListeners();
     this.resourcesFolder = null;
     this.paths = {};

@@ -30,6 +30,14 @@ export const session = {
 >;
 
 export const nativeTheme = desktop.nativeTheme;
+export const globalShortcut = desktop.globalShortcut satisfies Pick<
+  typeof Electron.globalShortcut,
+  'register' | 'isRegistered' | 'unregister' | 'unregisterAll'
+>;
+export const clipboard = desktop.clipboard satisfies Pick<
+  typeof Electron.clipboard,
+  'readText' | 'writeText' | 'clear'
+>;
 export const Tray = desktop.Tray satisfies new (
   ...args: ConstructorParameters<typeof Electron.Tray>
 ) => unknown;
@@ -72,5 +80,7 @@ const electron = {
   Menu,
   MenuItem,
   nativeImage,
+  globalShortcut,
+  clipboard,
 } satisfies Partial<Record<keyof typeof Electron, unknown>>;
 export default electron;
