@@ -31,6 +31,9 @@ import { Dock, initDockListeners } from './desktop/dock';
 import { handleWindowsTaskbarEvents } from './desktop/taskbar-events';
 import { initTrayListeners, SystemTray } from './desktop/system-tray';
 import { openExternalLink, refuseNewWindowsOfEveryPage } from './external-links';
+import { DesktopCapturer } from './integrations/desktop-capturer';
+import { Permissions } from './integrations/permissions';
+import { WebHIDHandler } from './integrations/webhid';
 import {
   focusMainWindow,
   getMainAppWindow,
@@ -67,6 +70,8 @@ let dock: Dock;
 let systemTray: SystemTray;
 let richCallNotification: RichCallNotification;
 let floatingWindow: FloatingWindow;
+let desktopCapturer: DesktopCapturer;
+let webHIDHandler: WebHIDHandler;
 
 /** One object per feature, made once, before the platform is ready. */
 function createFeatures(): void {
@@ -74,6 +79,8 @@ function createFeatures(): void {
   systemTray = new SystemTray();
   richCallNotification = new RichCallNotification();
   floatingWindow = new FloatingWindow(richCallNotification);
+  desktopCapturer = new DesktopCapturer();
+  webHIDHandler = new WebHIDHandler();
   setLoadingSequence(loadMainWindow);
 }
 
@@ -151,7 +158,9 @@ function forgetWhenClosed(window: BrowserWindow): void {
 function wireMainWindow(window: BrowserWindow, firstWindow: boolean): void {
   // Before every other close, closed, hide, show and restore handler: the tray's label follows first.
   generateTray();
+  if (firstWindow) desktopCapturer.attachListeners();
   void window.webContents.session.clearCache();
+  webHIDHandler.init(window);
   showWhenReady(window);
   listenAndSendCriticalEventsToWebApp(window);
   followFinishedLoads(window);
@@ -220,6 +229,7 @@ async function onReady(): Promise<void> {
   initLogDesktopAppListeners();
   initTrayListeners();
   initDockListeners();
+  new Permissions().init();
   registerRootHandlers();
   createWindow();
 }

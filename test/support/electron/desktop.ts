@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { whiteLabelDisplayTitle } from '../../../src/main/build-values';
 import { FakeApp } from './app';
+import { FakeDesktopCapturer } from './desktop-capturer';
 import { FakeBrowserWindow, type Rectangle } from './browser-window';
 import type { PageHost } from './page-host-hooks';
 import { PlatformEvent } from './events';
@@ -14,6 +15,7 @@ import { FakeNativeTheme } from './native-theme';
 import { FakeScreen } from './screen';
 import { FakeSession, SessionRegistry } from './session';
 import { FakeShell } from './shell';
+import { FakeSystemPreferences } from './system-preferences';
 import { FakeTray } from './tray';
 import { FakeWebContents } from './web-contents';
 
@@ -44,6 +46,8 @@ export class Desktop {
   readonly screen = new FakeScreen();
   readonly shell = new FakeShell();
   readonly nativeTheme = new FakeNativeTheme();
+  readonly systemPreferences = new FakeSystemPreferences(() => this.platform);
+  readonly desktopCapturer = new FakeDesktopCapturer(this.screen);
   readonly app: FakeApp;
   // Modules re-imported by a test evaluate this folder again; the classes in use stay those of the first.
   readonly BrowserWindow = FakeBrowserWindow;
@@ -168,6 +172,8 @@ export class Desktop {
     this.screen.reset();
     this.shell.reset();
     this.nativeTheme.reset();
+    this.systemPreferences.reset();
+    this.desktopCapturer.reset();
     for (const tray of this.trays.splice(0)) tray.removeAllListeners();
     this.resourcesFolder = null;
     this.paths = {};

@@ -30,6 +30,10 @@ export const session = {
 >;
 
 export const nativeTheme = desktop.nativeTheme;
+export const systemPreferences = desktop.systemPreferences satisfies Partial<
+  Pick<Electron.SystemPreferences, 'getMediaAccessStatus' | 'askForMediaAccess'>
+>;
+export const desktopCapturer = desktop.desktopCapturer satisfies Pick<Electron.DesktopCapturer, 'getSources'>;
 export const Tray = desktop.Tray satisfies new (
   ...args: ConstructorParameters<typeof Electron.Tray>
 ) => unknown;
@@ -72,5 +76,7 @@ const electron = {
   Menu,
   MenuItem,
   nativeImage,
+  systemPreferences,
+  desktopCapturer,
 } satisfies Partial<Record<keyof typeof Electron, unknown>>;
 export default electron;
