@@ -36,6 +36,8 @@ interface WebClientControl {
     missedCalls: number;
     /** The ringer, which the tray's Ringtone entry switches. */
     ringerActive: boolean;
+    /** The name of the HID device the user picks when the client offers devices (null: none). */
+    hidChoice: string | null;
   };
 }
 
@@ -91,7 +93,7 @@ function runWebClient(channels: string[], avHeaders: (token: string) => unknown)
       control.state.call = null;
       send('hide-floating-window', false);
     },
-    state: { directory: [], call: null, missedCalls: 0, ringerActive: true },
+    state: { directory: [], call: null, missedCalls: 0, ringerActive: true, hidChoice: null },
   };
   window.webClient = control;
   const answers: Record<string, (payload: unknown) => void> = {
@@ -123,6 +125,12 @@ function runWebClient(channels: string[], avHeaders: (token: string) => unknown)
       document.querySelector('h1')!.textContent = `${String(name ?? '')} ${String(number ?? '')}`.trim();
     },
     'request-missed-calls-amount': () => control.send('update-badge', control.state.missedCalls),
+    // The user picks a device of the offered list, and the choice goes back as the record it was offered.
+    'webhid-devices-available': (payload) => {
+      const devices = Array.isArray(payload) ? (payload as { name?: unknown }[]) : [];
+      const choice = devices.find((device) => device.name === control.state.hidChoice);
+      if (choice) control.send('webhid-user-selected-device', choice);
+    },
     'ringtone-status-changed': () => {
       control.state.ringerActive = !control.state.ringerActive;
       control.send('change-ringer-status', control.state.ringerActive);

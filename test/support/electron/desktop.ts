@@ -159,7 +159,11 @@ export class Desktop {
     this.app.secondInstance(argv, workingDirectory, additionalData);
   }
 
-  reset(): void {
+  /**
+   * A fresh desktop for the next test. `keepPaths` plays a restart of the client on the same machine: the
+   * well-known folders and what the client left in them stay.
+   */
+  reset({ keepPaths = false } = {}): void {
     FakeBrowserWindow.generation += 1;
     FakeWebContents.forgetAll();
     for (const window of this.liveWindows()) window.removeAllListeners();
@@ -175,6 +179,7 @@ export class Desktop {
     this.systemPreferences.reset();
     this.desktopCapturer.reset();
     for (const tray of this.trays.splice(0)) tray.removeAllListeners();
+    if (keepPaths) return;
     this.resourcesFolder = null;
     this.paths = {};
     for (const root of this.tempRoots.splice(0))
