@@ -147,6 +147,18 @@ describe('permission requests and checks on the client session', () => {
     expect(askForDevice(kind, askers[askerName]!)).toEqual(expected);
   });
 
+  it('grants a HID check made with a page to the main frame of the web client only', async () => {
+    const page = await readyClient();
+    const check = (origin: string, isMainFrame: boolean) =>
+      session().checkPermission(page, 'hid', origin, { isMainFrame, requestingUrl: `${origin}/` });
+    const origin = new URL(startUrl).origin;
+    expect([check(origin, true), check(origin, false), check('https://login.example', true)]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+  });
+
   it('denies HID on the session until the device feature decides it, serial and USB always', async () => {
     const { installPermissionHandlers } = await import('./session-permissions');
     const own = desktop.sessions.fromPartition('persist:other');

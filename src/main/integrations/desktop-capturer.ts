@@ -1,6 +1,6 @@
 // The capture sources a page offers the user when a call shares a screen or a window, each with a preview
 // the page can show as it is.
-import { desktopCapturer, type DesktopCapturerSource } from 'electron';
+import { desktopCapturer, type DesktopCapturerSource, type SourcesOptions } from 'electron';
 import { captureSourceOptions } from '../capture-options';
 import { CHANNEL_GET_DESKTOP_CAPTURER } from '../channels';
 import { handleTrustedInvoke } from '../ipc';
@@ -19,11 +19,11 @@ export function generateSafeResourceUrl(source: DesktopCapturerSource): string {
  * sends is taken: screens and windows, with a bounded preview size.
  */
 const listerOptions = {
-  accepts: (options: unknown): options is unknown => captureSourceOptions(options, true) !== null,
+  accepts: (options: unknown): options is SourcesOptions => captureSourceOptions(options, true) !== null,
 };
 
-async function listSources(options: unknown): Promise<SourceRecord[]> {
-  const sources = await desktopCapturer.getSources(captureSourceOptions(options, true)!);
+async function listSources(options: SourcesOptions): Promise<SourceRecord[]> {
+  const sources = await desktopCapturer.getSources(options);
   return sources.map((source) => ({ ...source, safeUrl: generateSafeResourceUrl(source) }));
 }
 

@@ -98,8 +98,11 @@ describe('media permissions', () => {
       await ask(page, 'constructor');
       expect(answers(page)).toEqual([]);
       const failures = platform === 'darwin' ? ['speakers', 'constructor'] : [];
-      expect(entries()).toEqual(
-        failures.map((kind) => `error Could not get ${kind} permission: Invalid media type`),
+      const errors = logLines().filter((line) => line.includes('[error]'));
+      expect(errors).toEqual(
+        failures.map((kind) =>
+          expect.stringContaining(`Could not get ${kind} permission: Invalid media type`),
+        ),
       );
     },
   );

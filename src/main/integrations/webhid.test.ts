@@ -197,7 +197,8 @@ describe('the HID chooser', () => {
 describe('paired devices', () => {
   it('grants every device of a paired model, and a revocation of either unpairs both', async () => {
     const { page } = await startClient();
-    session().hidDevices = [headset, twin, speaker];
+    const otherModel = device('d4', 2830, 999);
+    session().hidDevices = [headset, twin, speaker, otherModel];
     const request = session().requestHidDevice(page.mainFrame);
     choose(page, offered(twin));
     await request;

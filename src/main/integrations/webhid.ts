@@ -94,8 +94,7 @@ function isWebClientMainFrame(frame: WebFrameMain | null): boolean {
 function isWebClientHidCheck(...[page, , origin, details]: Parameters<PermissionCheck>): boolean {
   if (page !== null && !details.isMainFrame) return false;
   if (details.embeddingOrigin !== undefined && !isTrustedOrigin(details.embeddingOrigin)) return false;
-  const securityOrigin = details.securityOrigin ?? origin;
-  return isTrustedOrigin(origin) && isTrustedOrigin(securityOrigin);
+  return isTrustedOrigin(origin);
 }
 
 export class WebHIDHandler {
