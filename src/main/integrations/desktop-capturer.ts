@@ -28,12 +28,11 @@ async function listSources(options: SourcesOptions): Promise<SourceRecord[]> {
 }
 
 export class DesktopCapturer {
-  private attached = false;
-
-  /** One handler for the life of the process: it holds no window, so a new main window needs none. */
+  /**
+   * One handler for the life of the process, attached with the first main window: it holds no window, so a
+   * new main window needs none.
+   */
   attachListeners(): void {
-    if (this.attached) return;
-    this.attached = true;
     handleTrustedInvoke(CHANNEL_GET_DESKTOP_CAPTURER, listSources, listerOptions);
   }
 }
