@@ -13,6 +13,7 @@ const sharedModules = [
   'src/main/feature-channels.ts',
   'src/main/records.ts',
   'src/main/web-link.ts',
+  'src/main/capture-options.ts',
   'src/main/eventing.ts',
   'src/main/sizes.ts',
   'src/main/call-windows/notification-types.ts',

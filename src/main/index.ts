@@ -33,6 +33,9 @@ import { handleWindowsTaskbarEvents } from './desktop/taskbar-events';
 import { initTrayListeners, SystemTray } from './desktop/system-tray';
 import { openExternalLink, refuseNewWindowsOfEveryPage } from './external-links';
 import { JabraCallControl } from './integrations/jabra';
+import { DesktopCapturer } from './integrations/desktop-capturer';
+import { Permissions } from './integrations/permissions';
+import { WebHIDHandler } from './integrations/webhid';
 import {
   focusMainWindow,
   getMainAppWindow,
@@ -69,6 +72,8 @@ let dock: Dock;
 let systemTray: SystemTray;
 let richCallNotification: RichCallNotification;
 let floatingWindow: FloatingWindow;
+let desktopCapturer: DesktopCapturer;
+let webHIDHandler: WebHIDHandler;
 
 /** One object per feature, made once, before the platform is ready. */
 function createFeatures(): void {
@@ -76,6 +81,8 @@ function createFeatures(): void {
   systemTray = new SystemTray();
   richCallNotification = new RichCallNotification();
   floatingWindow = new FloatingWindow(richCallNotification);
+  desktopCapturer = new DesktopCapturer();
+  webHIDHandler = new WebHIDHandler();
   setLoadingSequence(loadMainWindow);
 }
 
@@ -154,7 +161,9 @@ function wireMainWindow(window: BrowserWindow, firstWindow: boolean): void {
   if (firstWindow) new Hotkeys();
   // Before every other close, closed, hide, show and restore handler: the tray's label follows first.
   generateTray();
+  if (firstWindow) desktopCapturer.attachListeners();
   void window.webContents.session.clearCache();
+  webHIDHandler.init(window);
   showWhenReady(window);
   listenAndSendCriticalEventsToWebApp(window);
   followFinishedLoads(window);
@@ -224,6 +233,7 @@ async function onReady(): Promise<void> {
   initTrayListeners();
   initDockListeners();
   new JabraCallControl().init();
+  new Permissions().init();
   registerRootHandlers();
   createWindow();
 }

@@ -38,6 +38,8 @@ interface WebClientControl {
     ringerActive: boolean;
     /** The user's keyboard shortcuts, by action, handed to the desktop after sign-in. */
     hotkeys: Record<string, { action: string; value: string[]; displayedValue: string[] }>;
+    /** The name of the HID device the user picks when the client offers devices (null: none). */
+    hidChoice: string | null;
   };
 }
 
@@ -99,6 +101,7 @@ function runWebClient(channels: string[], avHeaders: (token: string) => unknown)
       call: null,
       missedCalls: 0,
       ringerActive: true,
+      hidChoice: null,
       hotkeys: {
         'hotkey-dial': { action: 'hotkey-dial', value: ['d'], displayedValue: ['Control', 'Shift', 'D'] },
         'hotkey-zoom-in': { action: 'hotkey-zoom-in', value: ['1'], displayedValue: ['Control', '1'] },
@@ -135,6 +138,12 @@ function runWebClient(channels: string[], avHeaders: (token: string) => unknown)
       document.querySelector('h1')!.textContent = `${String(name ?? '')} ${String(number ?? '')}`.trim();
     },
     'request-missed-calls-amount': () => control.send('update-badge', control.state.missedCalls),
+    // The user picks a device of the offered list, and the choice goes back as the record it was offered.
+    'webhid-devices-available': (payload) => {
+      const devices = Array.isArray(payload) ? (payload as { name?: unknown }[]) : [];
+      const choice = devices.find((device) => device.name === control.state.hidChoice);
+      if (choice) control.send('webhid-user-selected-device', choice);
+    },
     'ringtone-status-changed': () => {
       control.state.ringerActive = !control.state.ringerActive;
       control.send('change-ringer-status', control.state.ringerActive);

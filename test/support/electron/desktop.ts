@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { whiteLabelDisplayTitle } from '../../../src/main/build-values';
 import { FakeApp } from './app';
+import { FakeDesktopCapturer } from './desktop-capturer';
 import { FakeBrowserWindow, type Rectangle } from './browser-window';
 import { FakeClipboard } from './clipboard';
 import type { PageHost } from './page-host-hooks';
@@ -16,6 +17,7 @@ import { FakeNativeTheme } from './native-theme';
 import { FakeScreen } from './screen';
 import { FakeSession, SessionRegistry } from './session';
 import { FakeShell } from './shell';
+import { FakeSystemPreferences } from './system-preferences';
 import { FakeTray } from './tray';
 import { FakeWebContents } from './web-contents';
 
@@ -46,6 +48,8 @@ export class Desktop {
   readonly screen = new FakeScreen();
   readonly shell = new FakeShell();
   readonly nativeTheme = new FakeNativeTheme();
+  readonly systemPreferences = new FakeSystemPreferences(() => this.platform);
+  readonly desktopCapturer = new FakeDesktopCapturer(this.screen);
   readonly app: FakeApp;
   readonly globalShortcut: FakeGlobalShortcut;
   readonly clipboard = new FakeClipboard();
@@ -163,7 +167,11 @@ export class Desktop {
     this.app.secondInstance(argv, workingDirectory, additionalData);
   }
 
-  reset(): void {
+  /**
+   * A fresh desktop for the next test. `keepPaths` plays a restart of the client on the same machine: the
+   * well-known folders and what the client left in them stay.
+   */
+  reset({ keepPaths = false } = {}): void {
     FakeBrowserWindow.generation += 1;
     FakeWebContents.forgetAll();
     for (const window of this.liveWindows()) window.removeAllListeners();
@@ -178,7 +186,10 @@ export class Desktop {
     this.nativeTheme.reset();
     this.globalShortcut.reset();
     this.clipboard.reset();
+    this.systemPreferences.reset();
+    this.desktopCapturer.reset();
     for (const tray of this.trays.splice(0)) tray.removeAllListeners();
+    if (keepPaths) return;
     this.resourcesFolder = null;
     this.paths = {};
     for (const root of this.tempRoots.splice(0))

@@ -38,6 +38,10 @@ export const clipboard = desktop.clipboard satisfies Pick<
   typeof Electron.clipboard,
   'readText' | 'writeText' | 'clear'
 >;
+export const systemPreferences = desktop.systemPreferences satisfies Partial<
+  Pick<Electron.SystemPreferences, 'getMediaAccessStatus' | 'askForMediaAccess'>
+>;
+export const desktopCapturer = desktop.desktopCapturer satisfies Pick<Electron.DesktopCapturer, 'getSources'>;
 export const Tray = desktop.Tray satisfies new (
   ...args: ConstructorParameters<typeof Electron.Tray>
 ) => unknown;
@@ -82,5 +86,7 @@ const electron = {
   nativeImage,
   globalShortcut,
   clipboard,
+  systemPreferences,
+  desktopCapturer,
 } satisfies Partial<Record<keyof typeof Electron, unknown>>;
 export default electron;
