@@ -9,6 +9,7 @@ import { buildAll } from '../scripts/build.mjs';
 import { loadBuildValues } from '../scripts/edition.mjs';
 import { settle } from './support/client';
 import { desktop } from './support/electron';
+import { forgetTeamsRedirectPort, useFreeTeamsRedirectPort } from './support/ports';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 // Inside the project, so that the bundle's require('electron') finds the simulated desktop.
@@ -29,10 +30,13 @@ describe('the built main bundle', () => {
     const bundle = path.join(outDir, 'main.js');
     const load = createRequire(import.meta.url);
     delete load.cache[bundle];
+    // Its loopback listener, closed with the test (support/setup.ts).
+    await useFreeTeamsRedirectPort();
     try {
       load(bundle);
       await check();
     } finally {
+      forgetTeamsRedirectPort();
       for (const listener of process.listeners('unhandledRejection')) {
         if (!processListeners.includes(listener)) process.off('unhandledRejection', listener);
       }

@@ -88,7 +88,7 @@ export function useStories(): Story {
       host.serve(startOrigin, webClientSite());
       desktop.app.lockAvailable = true;
       desktop.app.startProcess();
-      current = startMainProcess(options.dist ?? inject('distDir'));
+      current = await startMainProcess(options.dist ?? inject('distDir'));
       desktop.app.becomeReady();
       return current;
     },
