@@ -1,6 +1,7 @@
 // The built main bundle, not the sources, started against the simulated desktop: catches what only
 // bundling can break (packages in other module formats, paths beside the bundle, the injected values).
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { get } from 'node:http';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,7 +10,7 @@ import { buildAll } from '../scripts/build.mjs';
 import { loadBuildValues } from '../scripts/edition.mjs';
 import { settle } from './support/client';
 import { desktop } from './support/electron';
-import { forgetTeamsRedirectPort, useFreeTeamsRedirectPort } from './support/ports';
+import { forgetTeamsRedirectPort, teamsRedirectPort, useFreeTeamsRedirectPort } from './support/ports';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 // Inside the project, so that the bundle's require('electron') finds the simulated desktop.
@@ -65,6 +66,32 @@ describe('the built main bundle', () => {
       const quitIcon = tray!.contextMenu!.getMenuItemById('quit')!.icon as string;
       expect(quitIcon).toBe(path.join(outDir, 'assets', 'tray', 'tray-menu', 'dark', 'icon-quit.png'));
       expect(existsSync(quitIcon)).toBe(true);
+    });
+  });
+
+  it('listens for Teams redirects on the loopback port it was given, and relays them to the web client', async () => {
+    const status = (origin: string) =>
+      new Promise<number | undefined>((resolve, reject) =>
+        get(
+          { host: '127.0.0.1', port: teamsRedirectPort(), path: '/call?n=1', headers: { origin } },
+          (response) => {
+            response.resume();
+            resolve(response.statusCode);
+          },
+        ).on('error', reject),
+      );
+    await runBundle(async () => {
+      desktop.app.becomeReady();
+      await settle();
+      const [window] = desktop.windows;
+      window!.webContents.finishLoad();
+      await settle();
+      window!.webContents.finishLoad();
+      await settle();
+      const origin = new URL(window!.webContents.getURL()).origin;
+      expect(await status('https://elsewhere.example')).toBe(403);
+      expect(await status(origin)).toBe(200);
+      expect(window!.webContents.sentOn('ms-teams-redirect-call')).toEqual(['/call?n=1']);
     });
   });
 
