@@ -95,13 +95,17 @@ function onOpenUrl(event: Event, url: unknown): void {
   for (const listener of listeners) listener();
 }
 
+/**
+ * The program a link starts: the running application, but for a development run on Windows, which is
+ * Electron's own executable with the project as its first argument.
+ */
+function linkProgram(): [program?: string, args?: string[]] {
+  if (process.platform !== 'win32' || !isDev) return [];
+  return [process.execPath, [path.resolve(process.argv[1] ?? '')]];
+}
+
 function register(scheme: string): void {
-  // A development run is Electron's own executable with the project as its first argument.
-  if (process.platform === 'win32' && isDev) {
-    app.setAsDefaultProtocolClient(scheme, process.execPath, [path.resolve(process.argv[1] ?? '')]);
-    return;
-  }
-  app.setAsDefaultProtocolClient(scheme);
+  app.setAsDefaultProtocolClient(scheme, ...linkProgram());
 }
 
 function registerSchemes(): void {
