@@ -187,6 +187,36 @@ describe('a second launch', () => {
     expect(deeplinks()).toEqual(['telvana://call/8']);
   });
 
+  it('keeps the link through a reload begun within the wait, for the reloaded web client', async () => {
+    const root = await startClient();
+    desktop.secondLaunch([exe, 'telvana://call/10']);
+    await advance(300);
+    root.loadMainWindow();
+    mainWindow().webContents.finishLoad();
+    await settle();
+    // The loader page is the client's own, and would take the link where no one acts on it.
+    await advance(1000);
+    expect(deeplinks()).toEqual([]);
+    mainWindow().webContents.finishLoad();
+    await settle();
+    await advance(500);
+    expect(deeplinks()).toEqual(['telvana://call/10']);
+  });
+
+  it('keeps a link that the trust rule refused to send, for the next main window', async () => {
+    const window = await loadedClient({ platform: 'darwin' });
+    desktop.secondLaunch([exe, 'telvana://call/11']);
+    // The document goes away as the delivery comes: nothing can vouch for it, and nothing goes out.
+    window.webContents.mainFrame.dispose();
+    await advance(500);
+    expect(deeplinks(window)).toEqual([]);
+    window.destroy();
+    desktop.app.emit('activate');
+    await finishLoadingSequence();
+    await advance(500);
+    expect(deeplinks()).toEqual(['telvana://call/11']);
+  });
+
   it('after the main window has closed keeps the link for the next main window', async () => {
     const window = await loadedClient({ platform: 'darwin' });
     window.destroy();

@@ -5,6 +5,7 @@ import { app, type BrowserWindow, type Event } from 'electron';
 import path from 'node:path';
 import { CHANNEL_DEEPLINK } from '../feature-channels';
 import { isWindowAlive, sendToWindow } from '../main-window';
+import { isTrustedOrigin } from '../trusted-pages';
 
 export const PROTOCOL = 'telvana';
 export const telProtocol = 'tel:';
@@ -37,10 +38,14 @@ let mainWindow: BrowserWindow | null = null;
 const listeners: (() => void)[] = [];
 let deliveryTimer: ReturnType<typeof setTimeout> | null = null;
 
-/** Sends the pending link to the known window's page, and forgets it once it went out. */
+/**
+ * Sends the pending link to the known window's page, and forgets it once it went out. Only the web client
+ * acts on it: a reload that brought the loader page meanwhile, or a page of another origin (which the trust
+ * rule refuses anyway), leaves it for the web client's next load.
+ */
 function sendDeepLink(): void {
   if (deeplinkingUrl === null || !isWindowAlive(mainWindow)) return;
-  // A page of another origin in the main window gets nothing: the link waits for the web client.
+  if (!isTrustedOrigin(mainWindow.webContents.getURL())) return;
   if (sendToWindow(mainWindow, CHANNEL_DEEPLINK, deeplinkingUrl)) deeplinkingUrl = null;
 }
 

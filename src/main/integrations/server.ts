@@ -39,15 +39,10 @@ function allowedOrigin(): string {
   return host !== '' && isTrustedOrigin(host) ? host : '';
 }
 
-/** Exactly one "Origin" header: repeated ones are no one origin. */
-function originOf(request: IncomingMessage): string | undefined {
-  const origins = request.headersDistinct.origin;
-  return origins?.length === 1 ? origins[0] : undefined;
-}
-
 function handleRequest(request: IncomingMessage, response: ServerResponse): void {
   const allowed = allowedOrigin();
-  if (allowed === '' || originOf(request) !== allowed) {
+  // Repeated "Origin" headers arrive joined by a comma, and so never equal the one allowed origin.
+  if (allowed === '' || request.headers.origin !== allowed) {
     response.writeHead(403, { 'Content-Type': 'text/plain' });
     response.end('Forbidden');
     return;
