@@ -1,6 +1,5 @@
 import { request as httpRequest, type OutgoingHttpHeaders, type Server } from 'node:http';
 import { connect, createServer as createTcpServer, type AddressInfo } from 'node:net';
-import os from 'node:os';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   becomeReady,
@@ -14,6 +13,7 @@ import { desktop } from '../../../test/support/electron';
 import { logText } from '../../../test/support/log';
 import {
   forgetTeamsRedirectPort,
+  hasIpv6Loopback,
   teamsRedirectPort,
   useFreeTeamsRedirectPort,
 } from '../../../test/support/ports';
@@ -21,9 +21,6 @@ import { startUrl } from '../build-values';
 import { TEAMS_REDIRECT_PORT } from './server';
 
 const webClientOrigin = new URL(startUrl).origin;
-const hasIpv6Loopback = Object.values(os.networkInterfaces()).some((addresses) =>
-  addresses?.some((address) => address.family === 'IPv6' && address.address === '::1'),
-);
 
 interface Answer {
   status: number;
@@ -231,9 +228,9 @@ describe('where the listener listens', () => {
     const port = await useFreeTeamsRedirectPort();
     const addresses = (await start()).map((server) => server.address() as AddressInfo);
     const expected = [{ address: '127.0.0.1', family: 'IPv4', port }];
-    if (hasIpv6Loopback) expected.push({ address: '::1', family: 'IPv6', port });
+    if (hasIpv6Loopback()) expected.push({ address: '::1', family: 'IPv6', port });
     expect(addresses).toEqual(expected);
-    if (hasIpv6Loopback) expect(await call({ host: '::1', port })).toEqual(forbidden);
+    if (hasIpv6Loopback()) expect(await call({ host: '::1', port })).toEqual(forbidden);
     forgetTeamsRedirectPort();
   });
 
@@ -255,7 +252,7 @@ describe('where the listener listens', () => {
 });
 
 describe('a port another program holds', () => {
-  it('reaches the process-wide handler; the client runs on without the listener and never retries', async () => {
+  it('reaches the process-wide handler once, and the client runs on', async () => {
     const blocker = createTcpServer();
     const port = await new Promise<number>((resolve) =>
       blocker.listen(0, '127.0.0.1', () => resolve((blocker.address() as AddressInfo).port)),
