@@ -2,6 +2,9 @@
 // main window, in the order the client's start, its ready sequence and each new main window need. The
 // features themselves, their handlers included, live in their own modules.
 import { app, type BrowserWindow, session } from 'electron';
+// Loaded for what it does at load, in every instance: it registers the URL schemes and listens for macOS URL
+// activations, which may come before the platform is ready.
+import './integrations/protocol';
 // Loaded for what it does at load, in every instance, also one that then finds the lock taken: it locates
 // and watches the administrator's configuration file and puts the file's effects in place.
 import './app-config';
@@ -47,6 +50,8 @@ import {
   showMainAppWindow,
   syncMainWindow,
 } from './helper';
+import { onOpenUrlWithoutWindow, onSecondInstance, setMainWindowForProtocol } from './integrations/protocol';
+import { startHttpServer } from './integrations/server';
 import { onTrustedMessage, replyToSender } from './ipc';
 import {
   cancelOnlineRecheck,
@@ -96,6 +101,7 @@ export function loadMainWindow(): void {
   window
     .loadFile(loaderPage)
     .then(() => trackWebClientLoad(window.loadURL(startUrl)))
+    .then(() => setMainWindowForProtocol(window))
     .catch(onLoadingSequenceFailure);
 }
 
@@ -150,6 +156,7 @@ function forgetWhenClosed(window: BrowserWindow): void {
     logDesktopApp(LoggerLevel.INFO, 'Desktop app is closed.');
     syncMainWindow(null);
     generateTray();
+    setMainWindowForProtocol(null);
   });
 }
 
@@ -236,6 +243,8 @@ async function onReady(): Promise<void> {
   new Permissions().init();
   registerRootHandlers();
   createWindow();
+  onOpenUrlWithoutWindow(createWindow);
+  startHttpServer();
 }
 
 function activate(): void {
@@ -249,6 +258,7 @@ function registerLifecycleHandlers(): void {
     logDesktopApp(LoggerLevel.INFO, 'Desktop app second-instance args', argv);
     focusMainWindow();
     handleWindowsTaskbarEvents(argv);
+    onSecondInstance(argv);
   });
   app.on('ready', () => void onReady());
   app.on('window-all-closed', () => {

@@ -74,14 +74,14 @@ export function useStories(): Story {
   });
 
   let dist = '';
-  const launch = () => {
+  const launch = async () => {
     desktop.usePageHost(host);
     host.serve(startOrigin, webClientSite());
     desktop.app.lockAvailable = true;
     desktop.app.startProcess();
-    current = startMainProcess(dist);
+    current = await startMainProcess(dist);
     desktop.app.becomeReady();
-    return Promise.resolve(current);
+    return current;
   };
 
   const story: Story = {

@@ -12,6 +12,18 @@ const nextTask: (callback: () => void) => void = globalThis.setImmediate.bind(gl
 
 type BounceType = 'critical' | 'informational';
 
+/** One `setAsDefaultProtocolClient` call as it was made. */
+export interface ProtocolClientCall {
+  protocol: string;
+  path: string | undefined;
+  args: string[] | undefined;
+}
+
+/** A URL scheme's name (RFC 3986): a letter, then letters, digits, "+", "-" and ".". */
+const SCHEME_NAME = /^[a-z][a-z\d+.-]*$/i;
+/** What the packaged macOS bundle declares. */
+const packagedSchemes = ['telvana', 'tel'];
+
 /** One attention request of `dock.bounce`: "critical" bounces until the app is activated or it is cancelled. */
 export interface BounceRequest {
   id: number;
@@ -155,6 +167,10 @@ export class FakeApp extends EventEmitter implements AppSurface {
   loginItemSettings: Settings = { openAtLogin: false };
   loginItemCalls: Settings[] = [];
   protocolClients: string[] = [];
+  /** Test view: every `setAsDefaultProtocolClient` call, whole, registered or not. */
+  protocolClientCalls: ProtocolClientCall[] = [];
+  /** The schemes the macOS bundle declares (Info.plist `CFBundleURLTypes`), as the packaging writes them. */
+  declaredSchemes: string[] = [...packagedSchemes];
   /** Test view: the Windows task list last set. */
   userTasks: Task[] | null = null;
   userAgentFallback = 'Mozilla/5.0 Chrome/140.0.0.0 Electron/45.0.0 Safari/537.36';
@@ -186,6 +202,8 @@ export class FakeApp extends EventEmitter implements AppSurface {
     this.loginItemSettings = { openAtLogin: false };
     this.loginItemCalls = [];
     this.protocolClients = [];
+    this.protocolClientCalls = [];
+    this.declaredSchemes = [...packagedSchemes];
     this.userTasks = null;
     this.quitRequests = 0;
     this.exited = false;
@@ -345,9 +363,28 @@ export class FakeApp extends EventEmitter implements AppSurface {
     return { ...this.loginItemSettings } as LoginItemSettings;
   }
 
-  setAsDefaultProtocolClient(protocol: string): boolean {
+  /**
+   * app.setAsDefaultProtocolClient(protocol, path?, args?): the scheme must be text and a valid scheme name,
+   * else the answer is false; macOS registers only a scheme its bundle declares (and answers false for any
+   * other, inferred). Windows writes `"path" "args…" "%1"` under the scheme's key; the path defaults to the
+   * executable.
+   */
+  setAsDefaultProtocolClient(protocol: string, path?: string, args?: string[]): boolean {
+    if (typeof protocol !== 'string') throw conversionFailure(0, protocol);
+    this.protocolClientCalls.push({ protocol, path, args });
+    if (!SCHEME_NAME.test(protocol)) return false;
+    if (this.host.platform() === 'darwin' && !this.declaredSchemes.includes(protocol)) return false;
     this.protocolClients.push(protocol);
     return true;
+  }
+
+  /**
+   * Test control: the system hands the app a URL (App "open-url"(event, url)). It exists on macOS only and
+   * comes at once, with no queue, also before "ready".
+   */
+  openUrl(url: string): void {
+    if (this.host.platform() !== 'darwin') return;
+    this.emit('open-url', new PlatformEvent(), url);
   }
 
   /**
