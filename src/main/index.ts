@@ -1,7 +1,7 @@
 // The entry of the main process and its composition root: it creates the features and wires them to the
 // main window, in the order the client's start, its ready sequence and each new main window need. The
 // features themselves, their handlers included, live in their own modules.
-import { app, type BrowserWindow, session } from 'electron';
+import { app, type BrowserWindow, Menu, session } from 'electron';
 // Loaded for what it does at load, in every instance, also one that then finds the lock taken: it locates
 // and watches the administrator's configuration file and puts the file's effects in place.
 import './app-config';
@@ -27,6 +27,8 @@ import {
   USER_LOGGED_IN,
 } from './channels';
 import { listenAndSendCriticalEventsToWebApp } from './critical-events';
+import { initAboutPanel, initAppMenuListeners, setApplicationMenu } from './desktop/app-menu';
+import { addContextMenu } from './desktop/context-menu';
 import { Dock, initDockListeners } from './desktop/dock';
 import { handleWindowsTaskbarEvents } from './desktop/taskbar-events';
 import { initTrayListeners, SystemTray } from './desktop/system-tray';
@@ -161,11 +163,13 @@ function wireMainWindow(window: BrowserWindow, firstWindow: boolean): void {
   loadMainWindow();
   watchFailedLoads(window.webContents);
   if (isDebugMode()) window.webContents.openDevTools({ mode: 'detach' });
+  setApplicationMenu();
   rememberBounds('main', window);
   tellWebClientWhenMinimised(window);
   forgetWhenClosed(window);
   attachCloseHandlerToWindow(window);
   if (firstWindow) app.on('before-quit', markQuitting);
+  addContextMenu(Menu);
 }
 
 /** Creates the main window and wires the features to it; with a main window present, loads it afresh. */
@@ -219,6 +223,8 @@ async function onReady(): Promise<void> {
   installPermissionHandlers(session.fromPartition(telvanaSessionPartition));
   initLogDesktopAppListeners();
   initTrayListeners();
+  initAppMenuListeners();
+  initAboutPanel();
   initDockListeners();
   registerRootHandlers();
   createWindow();

@@ -38,6 +38,8 @@ export class Desktop {
     workAreaAround: (bounds: Rectangle) => this.screen.getDisplayMatching(bounds).workArea,
     primaryBounds: () => this.screen.getPrimaryDisplay().bounds,
     pageHost: null as PageHost | null,
+    applicationMenu: () => FakeMenu.applicationMenu,
+    isMenu: (value: unknown): value is FakeMenu => value instanceof FakeMenu,
   };
   readonly ipcMain = new FakeIpcMain();
   readonly ipc = new IpcControl(this.ipcMain);
@@ -79,6 +81,10 @@ export class Desktop {
       focused: () => this.windowHost.focused !== null,
     });
     this.screen.assertReady = (message) => this.app.assertReady(message);
+    FakeMenuItem.roleHost = {
+      quit: () => this.app.quit(),
+      showAboutPanel: () => this.app.showAboutPanel(),
+    };
     FakeTray.host = {
       platform: () => this.platform,
       assertReady: (message) => this.app.assertReady(message),
@@ -155,8 +161,14 @@ export class Desktop {
     this.app.secondInstance(argv, workingDirectory, additionalData);
   }
 
+  /** Test control: the user presses a key combination in the focused window; true when a menu entry took it. */
+  pressKeys(accelerator: string): boolean {
+    return FakeMenu.pressAccelerator(accelerator);
+  }
+
   reset(): void {
     FakeBrowserWindow.generation += 1;
+    FakeMenu.applicationMenu = null;
     FakeWebContents.forgetAll();
     for (const window of this.liveWindows()) window.removeAllListeners();
     this.windowHost.windows.length = 0;
