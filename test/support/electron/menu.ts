@@ -396,7 +396,8 @@ export class FakeMenu extends EventEmitter implements MenuSurface {
       if (!item.visible || !item.enabled) continue;
       const accelerator = (item as { accelerator?: unknown }).accelerator;
       const registered = (item as { registerAccelerator?: unknown }).registerAccelerator !== false;
-      if (typeof accelerator === 'string' && registered && acceleratorKey(accelerator) === wanted) return item;
+      if (typeof accelerator === 'string' && registered && acceleratorKey(accelerator) === wanted)
+        return item;
       const found = item.submenu?.findByAccelerator(wanted);
       if (found) return found;
     }

@@ -534,7 +534,9 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
    * Test control: the user right-clicks in the page. WebContents emits "context-menu"(event, params) with
    * Chromium's report of the spot; what the test leaves out is as on plain page text with nothing selected.
    */
-  openContextMenu(params: Partial<Omit<ContextMenuParams, 'editFlags'>> & { editFlags?: Partial<EditFlags> } = {}): void {
+  openContextMenu(
+    params: Partial<Omit<ContextMenuParams, 'editFlags'>> & { editFlags?: Partial<EditFlags> } = {},
+  ): void {
     if (this.destroyed) return;
     const editFlags: EditFlags = {
       canUndo: false,
