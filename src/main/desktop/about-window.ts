@@ -45,10 +45,16 @@ export function showAboutWindow(): void {
   }
   const window = buildAboutWindow();
   aboutWindow = window;
-  // A failed load is left to the process-wide handler of unhandled rejections, which logs it.
-  void window.loadFile(aboutPage).then(() => {
-    if (isWindowAlive(window)) sendToWindow(window, CHANNEL_ABOUT_WINDOW_DATA, aboutWindowData());
-  });
+  void window.loadFile(aboutPage).then(
+    () => {
+      if (isWindowAlive(window)) sendToWindow(window, CHANNEL_ABOUT_WINDOW_DATA, aboutWindowData());
+    },
+    (error: unknown) => {
+      // A window the user closed before its page came has nothing to report; any other failed load is
+      // left to the process-wide handler of unhandled rejections, which logs it.
+      if (isWindowAlive(window)) throw error;
+    },
+  );
 }
 
 /**

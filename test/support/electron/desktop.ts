@@ -169,6 +169,7 @@ export class Desktop {
   reset(): void {
     FakeBrowserWindow.generation += 1;
     FakeMenu.applicationMenu = null;
+    FakeMenu.popups.length = 0;
     FakeWebContents.forgetAll();
     for (const window of this.liveWindows()) window.removeAllListeners();
     this.windowHost.windows.length = 0;

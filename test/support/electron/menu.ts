@@ -229,6 +229,8 @@ function assertInsertable(item: FakeMenuItem): void {
 export class FakeMenu extends EventEmitter implements MenuSurface {
   /** The menu last given to `Menu.setApplicationMenu`; the desktop's reset clears it. */
   static applicationMenu: FakeMenu | null = null;
+  /** Test view: every `popup` since the desktop's reset, with the window it opened over. */
+  static readonly popups: { menu: FakeMenu; window: FakeBrowserWindow }[] = [];
   items: FakeMenuItem[] = [];
   /** Test view: the menu is showing (a popup, or the tray's context menu). */
   isOpen = false;
@@ -300,6 +302,7 @@ export class FakeMenu extends EventEmitter implements MenuSurface {
     const window =
       options?.window ?? FakeBrowserWindow.getFocusedWindow() ?? FakeBrowserWindow.getAllWindows()[0];
     if (!window) throw new Error('Cannot open Menu without a BaseWindow present');
+    FakeMenu.popups.push({ menu: this, window: window as FakeBrowserWindow });
     this.open(options?.callback ?? null);
   }
 
