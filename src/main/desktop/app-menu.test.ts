@@ -358,4 +358,45 @@ describe('wired into the client', () => {
     expect(desktop.ipc.listenerCount('request-reserved-hotkeys')).toBe(1);
     expect(desktop.ipc.listenerCount('stop-reserved-hotkey')).toBe(1);
   });
+
+  it('registers its handlers between the tray and the dock, and sets the about panel before the first window', async () => {
+    const client = await import('../../../test/support/client');
+    await client.loadClient({ platform: 'darwin' });
+    const panelAtFirstWindow: unknown[] = [];
+    desktop.app.once('web-contents-created', () => panelAtFirstWindow.push(desktop.app.aboutPanelOptions));
+    await client.becomeReady();
+    const channels = desktop.ipcMain.eventNames();
+    const at = (channel: string) => channels.indexOf(channel);
+    expect(at('tray-menu-changed')).toBeGreaterThan(-1);
+    expect(at('tray-menu-changed')).toBeLessThan(at('request-reserved-hotkeys'));
+    expect(at('request-reserved-hotkeys')).toBeLessThan(at('stop-reserved-hotkey'));
+    expect(at('stop-reserved-hotkey')).toBeLessThan(at('update-badge'));
+    expect(panelAtFirstWindow).toEqual([expect.objectContaining({ credits: 'Version 2.4.0' })]);
+  });
+
+  it('in debug mode installs the menu after the developer tools are open', async () => {
+    const client = await import('../../../test/support/client');
+    const devToolsAtInstall: boolean[] = [];
+    const install = Menu.setApplicationMenu.bind(Menu);
+    vi.spyOn(Menu, 'setApplicationMenu').mockImplementation((menu) => {
+      devToolsAtInstall.push(client.mainWindow().webContents.isDevToolsOpened());
+      install(menu);
+    });
+    await client.startClient({ platform: 'win32', argv: ['--debug-mode'] });
+    expect(devToolsAtInstall).toEqual([true]);
+  });
+
+  it("gives the main page one context menu per right-click, also after the window's page was loaded afresh", async () => {
+    const client = await import('../../../test/support/client');
+    const root = await client.startClient({ platform: 'win32' });
+    const main = client.mainWindow();
+    main.webContents.openContextMenu({ selectionText: 'Robin' });
+    root.createWindow();
+    await client.finishLoadingSequence(main);
+    main.webContents.openContextMenu({ isEditable: true });
+    expect(Menu.popups.map((popup) => [popup.window, popup.menu.items.length])).toEqual([
+      [main, 3],
+      [main, 6],
+    ]);
+  });
 });

@@ -58,7 +58,7 @@ export function reservedKey(accelerator: string | undefined): string {
 }
 
 /**
- * Off macOS the role would show the platform's own panel, which knows nothing of the edition: on Windows the
+ * On Windows the role would show the platform's own panel, which knows nothing of the edition: there the
  * entry opens the client's About window instead, once `initAboutPanel` has given it that action.
  */
 export const aboutMenu: AppMenuItem = isWindowsApp
