@@ -19,6 +19,7 @@ const sharedModules = [
   'src/main/call-windows/notification-types.ts',
   'src/main/call-windows/rich-call-notification-whitelabels.ts',
   'src/main/call-windows/theme-types.ts',
+  'src/main/desktop/about-window-data.ts',
 ];
 
 /**

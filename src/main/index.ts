@@ -1,7 +1,7 @@
 // The entry of the main process and its composition root: it creates the features and wires them to the
 // main window, in the order the client's start, its ready sequence and each new main window need. The
 // features themselves, their handlers included, live in their own modules.
-import { app, type BrowserWindow, session } from 'electron';
+import { app, type BrowserWindow, Menu, session } from 'electron';
 // Loaded for what it does at load, in every instance: it registers the URL schemes and listens for macOS URL
 // activations, which may come before the platform is ready.
 import './integrations/protocol';
@@ -30,6 +30,8 @@ import {
   USER_LOGGED_IN,
 } from './channels';
 import { listenAndSendCriticalEventsToWebApp } from './critical-events';
+import { initAboutPanel, initAppMenuListeners, setApplicationMenu } from './desktop/app-menu';
+import { addContextMenu } from './desktop/context-menu';
 import { Dock, initDockListeners } from './desktop/dock';
 import { Hotkeys } from './desktop/hotkeys';
 import { handleWindowsTaskbarEvents } from './desktop/taskbar-events';
@@ -180,11 +182,13 @@ function wireMainWindow(window: BrowserWindow, firstWindow: boolean): void {
   loadMainWindow();
   watchFailedLoads(window.webContents);
   if (isDebugMode()) window.webContents.openDevTools({ mode: 'detach' });
+  setApplicationMenu();
   rememberBounds('main', window);
   tellWebClientWhenMinimised(window);
   forgetWhenClosed(window);
   attachCloseHandlerToWindow(window);
   if (firstWindow) app.on('before-quit', markQuitting);
+  addContextMenu(Menu);
 }
 
 /** Creates the main window and wires the features to it; with a main window present, loads it afresh. */
@@ -238,6 +242,8 @@ async function onReady(): Promise<void> {
   installPermissionHandlers(session.fromPartition(telvanaSessionPartition));
   initLogDesktopAppListeners();
   initTrayListeners();
+  initAppMenuListeners();
+  initAboutPanel();
   initDockListeners();
   new JabraCallControl().init();
   new Permissions().init();

@@ -1,4 +1,13 @@
-import type { App, CommandLine, Dock, LoginItemSettings, Menu, Settings, Task } from 'electron';
+import type {
+  AboutPanelOptionsOptions,
+  App,
+  CommandLine,
+  Dock,
+  LoginItemSettings,
+  Menu,
+  Settings,
+  Task,
+} from 'electron';
 import { EventEmitter } from 'node:events';
 import { desktopAppVersion, whiteLabelDisplayTitle } from '../../../src/main/build-values';
 import { emitCancellable, PlatformEvent } from './events';
@@ -153,6 +162,8 @@ type AppSurface = Pick<
   | 'focus'
   | 'isPackaged'
   | 'userAgentFallback'
+  | 'setAboutPanelOptions'
+  | 'showAboutPanel'
 >;
 
 /**
@@ -175,6 +186,10 @@ export class FakeApp extends EventEmitter implements AppSurface {
   userTasks: Task[] | null = null;
   userAgentFallback = 'Mozilla/5.0 Chrome/140.0.0.0 Electron/45.0.0 Safari/537.36';
   quitRequests = 0;
+  /** Test view: the options of the about panel, as last set. */
+  aboutPanelOptions: AboutPanelOptionsOptions | null = null;
+  /** Test view: how often the platform's about panel was shown. */
+  aboutPanelShows = 0;
   exited = false;
   exitCode: number | null = null;
   isPackaged = false;
@@ -206,6 +221,8 @@ export class FakeApp extends EventEmitter implements AppSurface {
     this.declaredSchemes = [...packagedSchemes];
     this.userTasks = null;
     this.quitRequests = 0;
+    this.aboutPanelOptions = null;
+    this.aboutPanelShows = 0;
     this.exited = false;
     this.exitCode = null;
     this.exiting = false;
@@ -401,4 +418,20 @@ export class FakeApp extends EventEmitter implements AppSurface {
   }
 
   focus(): void {}
+
+  /**
+   * app.setAboutPanelOptions is synchronous; its record converts to a dictionary (anything else throws gin's
+   * conversion TypeError) and replaces the options set before as a whole (`Browser::SetAboutPanelOptions`).
+   */
+  setAboutPanelOptions(options: AboutPanelOptionsOptions): void {
+    if (typeof options !== 'object' || options === null || Array.isArray(options)) {
+      throw conversionFailure(0, options);
+    }
+    this.aboutPanelOptions = { ...options };
+  }
+
+  /** app.showAboutPanel: the platform's own about panel, with the options set (the `about` role's action). */
+  showAboutPanel(): void {
+    this.aboutPanelShows += 1;
+  }
 }

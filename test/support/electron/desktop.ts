@@ -42,6 +42,8 @@ export class Desktop {
     workAreaAround: (bounds: Rectangle) => this.screen.getDisplayMatching(bounds).workArea,
     primaryBounds: () => this.screen.getPrimaryDisplay().bounds,
     pageHost: null as PageHost | null,
+    applicationMenu: () => FakeMenu.applicationMenu,
+    isMenu: (value: unknown): value is FakeMenu => value instanceof FakeMenu,
   };
   readonly ipcMain = new FakeIpcMain();
   readonly ipc = new IpcControl(this.ipcMain);
@@ -91,6 +93,10 @@ export class Desktop {
       platform: () => this.platform,
       assertReady: (message) => this.app.assertReady(message),
     });
+    FakeMenuItem.roleHost = {
+      quit: () => this.app.quit(),
+      showAboutPanel: () => this.app.showAboutPanel(),
+    };
     FakeTray.host = {
       platform: () => this.platform,
       assertReady: (message) => this.app.assertReady(message),
@@ -167,12 +173,19 @@ export class Desktop {
     this.app.secondInstance(argv, workingDirectory, additionalData);
   }
 
+  /** Test control: the user presses a key combination in the focused window; true when a menu entry took it. */
+  pressKeys(accelerator: string): boolean {
+    return FakeMenu.pressAccelerator(accelerator);
+  }
+
   /**
    * A fresh desktop for the next test. `keepPaths` plays a restart of the client on the same machine: the
    * well-known folders and what the client left in them stay.
    */
   reset({ keepPaths = false } = {}): void {
     FakeBrowserWindow.generation += 1;
+    FakeMenu.applicationMenu = null;
+    FakeMenu.popups.length = 0;
     FakeWebContents.forgetAll();
     for (const window of this.liveWindows()) window.removeAllListeners();
     this.windowHost.windows.length = 0;

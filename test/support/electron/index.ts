@@ -46,7 +46,7 @@ export const Tray = desktop.Tray satisfies new (
   ...args: ConstructorParameters<typeof Electron.Tray>
 ) => unknown;
 export const Menu = desktop.Menu satisfies StandsFor<
-  Pick<typeof Electron.Menu, 'buildFromTemplate'>,
+  Pick<typeof Electron.Menu, 'buildFromTemplate' | 'setApplicationMenu' | 'getApplicationMenu'>,
   Electron.Menu,
   MenuClass
 >;
