@@ -187,9 +187,13 @@ class ChromiumPage implements HostedPage {
       };
       const asked = (dialog: Dialog) => {
         if (dialog.type() !== 'beforeunload') return;
-        const goes = overridden();
-        void (goes ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
-        settle(goes);
+        if (overridden()) {
+          // The page goes once the dialog is accepted, and the window with it, never before it.
+          void dialog.accept().catch(() => settle(true));
+          return;
+        }
+        void dialog.dismiss().catch(() => undefined);
+        settle(false);
       };
       const gone = () => settle(true);
       page.on('dialog', asked);
