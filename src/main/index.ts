@@ -42,6 +42,7 @@ import {
   showMainAppWindow,
   syncMainWindow,
 } from './helper';
+import { DesklineIntegrator, killIntegrator } from './integrations/deskline-integrator';
 import { onTrustedMessage, replyToSender } from './ipc';
 import {
   cancelOnlineRecheck,
@@ -149,6 +150,8 @@ function forgetWhenClosed(window: BrowserWindow): void {
  * process; every other step runs for each new main window.
  */
 function wireMainWindow(window: BrowserWindow, firstWindow: boolean): void {
+  // Its handlers answer the page that asked and hold no window: one for the process.
+  if (firstWindow) new DesklineIntegrator();
   // Before every other close, closed, hide, show and restore handler: the tray's label follows first.
   generateTray();
   void window.webContents.session.clearCache();
@@ -238,8 +241,11 @@ function registerLifecycleHandlers(): void {
   });
   app.on('ready', () => void onReady());
   app.on('window-all-closed', () => {
+    killIntegrator();
     if (process.platform !== 'darwin') app.quit();
   });
+  // Registered before the quitting flag's, which comes with the first main window.
+  app.on('before-quit', () => killIntegrator());
   app.on('activate', activate);
 }
 
