@@ -18,12 +18,22 @@ export interface FakeShell {
   process: boolean[];
   /** The stop by name: by default it finds no process, as on a machine without the integrator. */
   stop: ShellAnswer;
+  /** Called with each command as it is asked for, to see what else holds at that moment. */
+  observe: (command: string) => void;
 }
 
 const holder = globalThis as typeof globalThis & { __fakeIntegratorShell?: FakeShell };
 
 function freshShell(): FakeShell {
-  return { asked: [], powershell: 'fails', mdls: 'fails', port: [false], process: [false], stop: 'fails' };
+  return {
+    asked: [],
+    powershell: 'fails',
+    mdls: 'fails',
+    port: [false],
+    process: [false],
+    stop: 'fails',
+    observe: () => undefined,
+  };
 }
 
 export const fakeShell: FakeShell = (holder.__fakeIntegratorShell ??= freshShell());
@@ -62,6 +72,7 @@ export async function fakeRunShellCommand(
   Failure: typeof CommandError,
 ): Promise<CommandResult> {
   fakeShell.asked.push(command);
+  fakeShell.observe(command);
   const answer = answerFor(command);
   await Promise.resolve();
   if (answer === 'fails') throw new Failure('Command failed: not found', '', 'not found\n');
