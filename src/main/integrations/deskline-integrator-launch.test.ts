@@ -1,4 +1,5 @@
-import type { ChildProcess } from 'node:child_process';
+import childProcess, { type ChildProcess } from 'node:child_process';
+import { syncBuiltinESMExports } from 'node:module';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   installIntegrator,
@@ -237,6 +238,21 @@ describe('the standard-input launch', () => {
     vi.stubEnv('ProgramFiles(x86)', tempFolder('calmora-deskline-empty-'));
     Object.assign(integrator.desklineIntegratorInfo, { isStdinSupported: true });
     expect(await launch(integrator)).toMatch(/^Integrator process error: spawn .*IntegratorX\.exe ENOENT$/);
+    expect(integrator.getActiveIntegratorProcess()).toBeNull();
+  });
+
+  it('fails when starting throws at once', async () => {
+    const { integrator } = await withProgram({ exitBeforePrompt: 0 });
+    vi.spyOn(childProcess, 'spawn').mockImplementationOnce(() => {
+      throw new Error('EMFILE: too many open files');
+    });
+    syncBuiltinESMExports();
+    try {
+      expect(await launch(integrator)).toBe('Failed to spawn Integrator: EMFILE: too many open files');
+    } finally {
+      vi.restoreAllMocks();
+      syncBuiltinESMExports();
+    }
     expect(integrator.getActiveIntegratorProcess()).toBeNull();
   });
 
