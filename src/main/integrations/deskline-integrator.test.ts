@@ -393,13 +393,16 @@ describe('the start', () => {
     const first = await detected('5.6.0.1');
     const second = webClientPage();
     vi.useFakeTimers();
-    fakeShell.port = [false, false, true];
-    fakeShell.process = [false, false, true];
+    // Up from the third attempt on: a second start of its own would find it down and launch again.
+    fakeShell.port = [false, false, false, true];
+    fakeShell.process = [false, false, false, true];
     startOn(first);
     await settleFaked();
     await vi.advanceTimersByTimeAsync(1000);
     startOn(second, { token: 'other', user: 'bob', accesscode: '1', tel: '2' });
     await settleFaked();
+    await vi.advanceTimersByTimeAsync(18000);
+    expect([loaded(first), loaded(second)]).toEqual([[], []]);
     await vi.advanceTimersByTimeAsync(18000);
     await settleFaked();
     expect([loaded(first), loaded(second)]).toEqual([[true], [true]]);
