@@ -1,4 +1,4 @@
-// The one way the main process runs short shell commands, so that every command line is in one place.
+// The one way the main process runs shell commands and outside programs: every command is in one place.
 import { type ChildProcess, exec, spawn } from 'node:child_process';
 
 export interface CommandResult {
