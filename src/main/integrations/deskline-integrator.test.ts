@@ -9,7 +9,7 @@ import {
 import { logLines } from '../../../test/support/log';
 import { startUrl } from '../build-values';
 import type { ProgramRun } from '../command-runner';
-import { extractVersion, isVersionAtLeast } from './deskline-version';
+import { extractVersion, isVersionAtLeast } from './deskline-integrator-version';
 
 // Shell commands are scripted (test/support/deskline-integrator/shell.ts); the legacy launch's program runs
 // are recorded and answered here. The launch against a real program is in deskline-integrator-launch.test.ts.

@@ -21,9 +21,9 @@ import { CHANNEL_DESKLINE_INTEGRATOR_INFO } from '../feature-channels';
 import { findPort, findProcessByAppName, isWindowsApp } from '../helper';
 import { onTrustedMessage, replyToSender } from '../ipc';
 import { logDesktopApp, LoggerLevel } from '../logger';
-import { extractVersion, isVersionAtLeast } from './deskline-version';
+import { extractVersion, isVersionAtLeast } from './deskline-integrator-version';
 
-export { extractVersion, isVersionAtLeast } from './deskline-version';
+export { extractVersion, isVersionAtLeast } from './deskline-integrator-version';
 
 export enum DesklineAppName {
   Windows = 'IntegratorX.exe',
