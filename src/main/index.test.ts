@@ -257,7 +257,8 @@ describe('createWindow', () => {
     send('request-app-version', undefined, second);
     expect(second.webContents.sentOn('get-app-version')).toEqual(['2.4.0']);
     for (const channel of rootChannels) expect(desktop.ipc.listenerCount(channel), channel).toBe(1);
-    expect(desktop.app.listenerCount('before-quit')).toBe(1);
+    // The integrator's stop, registered at load, and the quitting flag, with the first window only.
+    expect(desktop.app.listenerCount('before-quit')).toBe(2);
   });
 
   it('clears the web cache before the first page of each new main window loads', async () => {

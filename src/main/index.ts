@@ -52,6 +52,7 @@ import {
   showMainAppWindow,
   syncMainWindow,
 } from './helper';
+import { DesklineIntegrator, killIntegrator } from './integrations/deskline-integrator';
 import { onOpenUrlWithoutWindow, onSecondInstance, setMainWindowForProtocol } from './integrations/protocol';
 import { startHttpServer } from './integrations/server';
 import { onTrustedMessage, replyToSender } from './ipc';
@@ -168,6 +169,8 @@ function forgetWhenClosed(window: BrowserWindow): void {
  */
 function wireMainWindow(window: BrowserWindow, firstWindow: boolean): void {
   if (firstWindow) new Hotkeys();
+  // Its handlers answer the page that asked and hold no window: one for the process.
+  if (firstWindow) new DesklineIntegrator();
   // Before every other close, closed, hide, show and restore handler: the tray's label follows first.
   generateTray();
   if (firstWindow) desktopCapturer.attachListeners();
@@ -268,8 +271,11 @@ function registerLifecycleHandlers(): void {
   });
   app.on('ready', () => void onReady());
   app.on('window-all-closed', () => {
+    killIntegrator();
     if (process.platform !== 'darwin') app.quit();
   });
+  // Registered before the quitting flag's, which comes with the first main window.
+  app.on('before-quit', () => killIntegrator());
   app.on('activate', activate);
 }
 

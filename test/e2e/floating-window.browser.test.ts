@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { desktop } from '../support/electron';
+import { logLines } from '../support/log';
 import { signedInBehind } from './support/signed-in';
 import { mainWindow, nextWindow, showing, startOrigin, until, useStories } from './support/story';
 import { waitUntil } from './support/waits';
@@ -81,5 +82,13 @@ describe('a quit the web client vetoes', () => {
     await showing(await story.host.pageOf(next), floatingRoute);
     expect([desktop.app.isQuitting(), desktop.app.exited, main.isDestroyed()]).toEqual([false, false, false]);
     expect(await receivedOn(page, 'finish-loading-fw', 2)).toHaveLength(2);
+    // The quit stopped the CRM integrator by name, which finds none on this machine and says so.
+    const stopFailure = /\[error\] Exec command error at: close Deskline integrator$/;
+    story.allowPageErrors(stopFailure);
+    await waitUntil(
+      'the integrator stop to end',
+      () => (logLines().some((line) => stopFailure.test(line)) ? true : undefined),
+      () => 'no line of it in the log',
+    );
   });
 });

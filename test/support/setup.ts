@@ -1,5 +1,6 @@
 // Plants the simulated desktop where third-party packages look for 'electron' (Node's module cache), and
 // gives every test a fresh desktop. Our own code gets the same module through the test runner's alias.
+import childProcess, { type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -36,7 +37,34 @@ http.createServer = ((...args: Parameters<typeof realCreateServer>) => {
   server.on('close', () => openServers.delete(server));
   return server;
 }) as typeof http.createServer;
+
+// The same for the short shell commands the client starts and does not wait for (the integrator's stop as a
+// quit begins): a test waits for them to end, so that what they log lands in that test's log, not the next's.
+const runningCommands = new Set<ChildProcess>();
+const realExec = childProcess.exec;
+childProcess.exec = ((...args: Parameters<typeof realExec>) => {
+  const child = realExec(...args);
+  runningCommands.add(child);
+  child.on('close', () => runningCommands.delete(child));
+  return child;
+}) as typeof childProcess.exec;
 syncBuiltinESMExports();
+
+/** Waits for the commands still running, then for their callbacks; one that hangs is ended. */
+async function commandsEnded(): Promise<void> {
+  const ends = [...runningCommands].map(
+    (child) =>
+      new Promise<void>((resolve) => {
+        const hung = setTimeout(() => child.kill('SIGKILL'), 5000);
+        child.once('close', () => {
+          clearTimeout(hung);
+          resolve();
+        });
+      }),
+  );
+  await Promise.all(ends);
+  await new Promise((resolve) => setImmediate(resolve));
+}
 
 // Run from the sources, the main process finds its images where the build takes them from.
 vi.mock('../../src/main/bundle-folder', () => ({
@@ -47,12 +75,13 @@ beforeEach(() => {
   electron.desktop.reset();
 });
 
-afterEach(() => {
+afterEach(async () => {
   for (const watcher of openWatches) watcher.close();
   for (const server of openServers) {
     server.closeAllConnections();
     server.close();
   }
   vi.useRealTimers();
+  await commandsEnded();
   electron.desktop.reset();
 });
