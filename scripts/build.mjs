@@ -2,6 +2,7 @@
 // Usage: node scripts/build.mjs [outDir]
 import { build } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { loadBuildValues, rootDir } from './edition.mjs';
@@ -81,6 +82,17 @@ function copyTrayAssets(outDir) {
   });
 }
 
+/**
+ * The headset SDK starts its device connector from a folder beside its own code, which bundled is the
+ * bundle's folder: the package's connector folder goes there whole, one build per platform.
+ */
+function copyDeviceConnector(outDir) {
+  const sdkCode = path.dirname(createRequire(import.meta.url).resolve('@gnaudio/jabra-js'));
+  cpSync(path.join(sdkCode, '..', 'jabra-device-connector'), path.join(outDir, 'jabra-device-connector'), {
+    recursive: true,
+  });
+}
+
 export async function buildAll(outDir = path.join(rootDir, 'dist'), values = loadBuildValues()) {
   checkTrayIcons(values.whiteLabelSlug);
   rmSync(outDir, { recursive: true, force: true });
@@ -150,6 +162,7 @@ export async function buildAll(outDir = path.join(rootDir, 'dist'), values = loa
   }
   cpSync(path.join(rendererDir, 'fonts'), path.join(outDir, 'renderer', 'fonts'), { recursive: true });
   copyTrayAssets(outDir);
+  copyDeviceConnector(outDir);
   await Promise.all(jobs);
   return outDir;
 }

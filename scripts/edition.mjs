@@ -16,6 +16,9 @@ const textFields = [
   'headsetAppName',
 ];
 
+/** The vendor's form: a four-digit lowercase hexadecimal check, a hyphen, then a lowercase 8-4-4-4-12 UUID. */
+const partnerKeyForm = /^[0-9a-f]{4}-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
 /** @param {unknown} url */
 function protocolOf(url) {
   try {
@@ -89,6 +92,11 @@ export function loadBuildValues(options = {}) {
   if (headsetPartnerKey === '') {
     (options.warn ?? console.warn)(
       'warning: JABRA_PARTNER_KEY is not set; headset call control will not start',
+    );
+  } else if (!partnerKeyForm.test(headsetPartnerKey)) {
+    // The key is a secret: the message describes the form, never the value.
+    throw new Error(
+      'JABRA_PARTNER_KEY is not a partner key: it must be four lowercase hexadecimal digits, a hyphen and a lowercase UUID',
     );
   }
   return {

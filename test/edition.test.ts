@@ -67,3 +67,51 @@ describe('edition check', () => {
     expect(buildWith(settings)).toThrow(message);
   });
 });
+
+describe('edition check: the headset partner key', () => {
+  const key = '1a2b-0e3f9c4d-5b6a-4c7d-8e9f-0a1b2c3d4e5f';
+
+  function valuesWithKey(JABRA_PARTNER_KEY?: string) {
+    const warnings: string[] = [];
+    const editionsDir = tempFolder('calmora-editions-');
+    writeFileSync(path.join(editionsDir, 'test.json'), JSON.stringify(shipped));
+    const build = () =>
+      loadBuildValues({
+        edition: 'test',
+        editionsDir,
+        env: { JABRA_PARTNER_KEY },
+        warn: (w) => warnings.push(w),
+      });
+    return { build, warnings };
+  }
+
+  it("takes a key of the vendor form from the environment, with the edition's app id and name", () => {
+    const { build, warnings } = valuesWithKey(key);
+    expect(build()).toMatchObject({
+      headsetPartnerKey: key,
+      headsetAppId: 'calmora-desktop',
+      headsetAppName: 'Calmora Desktop',
+    });
+    expect(warnings).toEqual([]);
+  });
+
+  it.each([undefined, ''])('only warns without a key (%o): a build without headset control', (value) => {
+    const { build, warnings } = valuesWithKey(value);
+    expect(build().headsetPartnerKey).toBe('');
+    expect(warnings).toEqual([expect.stringContaining('JABRA_PARTNER_KEY is not set')]);
+  });
+
+  it.each([
+    ['upper case', key.toUpperCase()],
+    ['no check digits', key.slice(5)],
+    ['three check digits', key.slice(1)],
+    ['a space after it', `${key} `],
+    ['a quote around it', `"${key}"`],
+    ['a letter past f', key.replace('a', 'g')],
+    ['braces around the UUID', `1a2b-{${key.slice(5)}}`],
+  ])('refuses a key with %s, without showing it', (_case, value) => {
+    const { build } = valuesWithKey(value);
+    expect(build).toThrow(/JABRA_PARTNER_KEY is not a partner key/);
+    expect(build).not.toThrow(value.slice(5, 20));
+  });
+});

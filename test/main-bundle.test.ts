@@ -1,10 +1,12 @@
 // The built main bundle, not the sources, started against the simulated desktop: catches what only
 // bundling can break (packages in other module formats, paths beside the bundle, the injected values).
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildAll } from '../scripts/build.mjs';
 import { loadBuildValues } from '../scripts/edition.mjs';
 import { settle } from './support/client';
@@ -13,11 +15,14 @@ import { desktop } from './support/electron';
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 // Inside the project, so that the bundle's require('electron') finds the simulated desktop.
 const outDir = path.join(root, 'out', `bundle-test-${process.pid}`);
+// Of the vendor's form, made up: the SDK starts with it and only warns.
+const headsetPartnerKey = '7c1e-3b5d7f9a-2c4e-4a6b-8d0f-1e3a5c7b9d2f';
 
 describe('the built main bundle', () => {
   beforeAll(async () => {
     mkdirSync(path.dirname(outDir), { recursive: true });
-    await buildAll(outDir, loadBuildValues({ warn: () => undefined }));
+    const env = { ...process.env, JABRA_PARTNER_KEY: headsetPartnerKey };
+    await buildAll(outDir, loadBuildValues({ env, warn: () => undefined }));
   }, 60000);
   afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 
@@ -86,4 +91,77 @@ describe('the built main bundle', () => {
       }
     });
   });
+
+  /** Every file of the build, with its path inside it. */
+  function builtFiles(folder = outDir): string[] {
+    return readdirSync(folder, { withFileTypes: true, recursive: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => path.relative(outDir, path.join(entry.parentPath, entry.name)));
+  }
+
+  it('keeps the headset partner key to the main bundle: no page or bridge is built with it', () => {
+    const withKey = builtFiles()
+      .filter((file) => !file.startsWith('jabra-device-connector'))
+      .filter((file) => readFileSync(path.join(outDir, file)).includes(headsetPartnerKey));
+    expect(withKey).toEqual(['main.js']);
+  });
+
+  it("starts the headset SDK's device connector from the copy beside the bundle", async () => {
+    // The bundle's SDK spawns through Node's own module object, so the test watches it there.
+    const childProcesses = createRequire(import.meta.url)(
+      'node:child_process',
+    ) as typeof import('node:child_process');
+    const realSpawn = childProcesses.spawn;
+    const started: { file: string; child: ChildProcess }[] = [];
+    let announce: () => void = () => undefined;
+    const spawned = new Promise<void>((resolve) => (announce = resolve));
+    childProcesses.spawn = ((file: string, ...rest: never[]) => {
+      const child = (realSpawn as (...args: unknown[]) => ChildProcess)(file, ...rest);
+      // The connector can exit before the SDK writes to it; that broken pipe is the client's
+      // process-wide handler's, which the test does not keep.
+      child.stdin?.on('error', () => undefined);
+      started.push({ file, child });
+      announce();
+      return child;
+    }) as typeof realSpawn;
+    // The SDK tells the console of the connector it saw ended.
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await runBundle(async () => {
+        desktop.app.becomeReady();
+        await settle();
+        const [window] = desktop.windows;
+        window!.webContents.finishLoad();
+        await settle();
+        window!.webContents.finishLoad();
+        await settle();
+        // A connector the SDK cannot find fails its start instead.
+        let failed: (reason: unknown) => void = () => undefined;
+        const startFailed = new Promise<never>((_resolve, reject) => (failed = reject));
+        process.once('unhandledRejection', failed);
+        desktop.ipc.send(window!.webContents, 'initJabra');
+        await Promise.race([spawned, startFailed]).finally(() => process.off('unhandledRejection', failed));
+        // Ended while the bundle's process-wide handlers are still in place: they hear the SDK's failure.
+        await Promise.all(started.map(({ child }) => ended(child)));
+        await settle();
+      });
+      const connector = os.platform() === 'win32' ? 'jabra-device-connector.exe' : 'jabra-device-connector';
+      const expected = path.join(outDir, 'jabra-device-connector', os.platform(), connector);
+      expect(started.map(({ file }) => file)).toEqual([expected]);
+      expect(existsSync(expected)).toBe(true);
+    } finally {
+      childProcesses.spawn = realSpawn;
+      consoleError.mockRestore();
+      await Promise.all(started.map(({ child }) => ended(child)));
+    }
+  });
 });
+
+/** Ends a child process and waits until it has gone. */
+function ended(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('close', () => resolve());
+    child.kill('SIGKILL');
+  });
+}

@@ -31,6 +31,7 @@ import { Dock, initDockListeners } from './desktop/dock';
 import { handleWindowsTaskbarEvents } from './desktop/taskbar-events';
 import { initTrayListeners, SystemTray } from './desktop/system-tray';
 import { openExternalLink, refuseNewWindowsOfEveryPage } from './external-links';
+import { JabraCallControl } from './integrations/jabra';
 import {
   focusMainWindow,
   getMainAppWindow,
@@ -220,6 +221,7 @@ async function onReady(): Promise<void> {
   initLogDesktopAppListeners();
   initTrayListeners();
   initDockListeners();
+  new JabraCallControl().init();
   registerRootHandlers();
   createWindow();
 }
