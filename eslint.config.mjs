@@ -13,11 +13,13 @@ const sharedModules = [
   'src/main/feature-channels.ts',
   'src/main/records.ts',
   'src/main/web-link.ts',
+  'src/main/capture-options.ts',
   'src/main/eventing.ts',
   'src/main/sizes.ts',
   'src/main/call-windows/notification-types.ts',
   'src/main/call-windows/rich-call-notification-whitelabels.ts',
   'src/main/call-windows/theme-types.ts',
+  'src/main/desktop/about-window-data.ts',
 ];
 
 /**

@@ -1,5 +1,7 @@
-// Renders the tray, menu and taskbar images from the drawings in assets/tray/src.
-// Usage: node scripts/assets.mjs [outDir]   (default: assets/tray, whose output is committed)
+// Renders the tray, menu and taskbar images from the drawings in assets/tray/src, and the application icon
+// from assets/src/icon.svg.
+// Usage: node scripts/assets.mjs [outDir [iconFile]]   (default: assets/tray and assets/icon.ico, both
+// committed; with an outDir alone only the tray images are rendered)
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -8,6 +10,11 @@ import sharp from 'sharp';
 import { rootDir } from './edition.mjs';
 
 export const trayDir = path.join(rootDir, 'assets', 'tray');
+export const appIconFile = path.join(rootDir, 'assets', 'icon.ico');
+const appIconDrawing = path.join(rootDir, 'assets', 'src', 'icon.svg');
+// The About page draws the icon at 200 px, so the largest entry must be at least that.
+const appIconSizes = [16, 24, 32, 48, 64, 128, 256];
+const appIconGrid = 256;
 const sourceDir = path.join(trayDir, 'src');
 
 /** Every drawing is made on a 16 px grid; a size is rendered from the vector, never scaled from a bitmap. */
@@ -97,6 +104,23 @@ export async function renderAssets(outDir = trayDir) {
   return outDir;
 }
 
+/** The application icon, every size rendered from the drawing. */
+export async function renderAppIcon(file = appIconFile) {
+  const svg = readFileSync(appIconDrawing);
+  const pngs = await Promise.all(
+    appIconSizes.map((size) =>
+      sharp(svg, { density: (72 * size) / appIconGrid })
+        .resize(size, size)
+        .png({ compressionLevel: 9 })
+        .toBuffer(),
+    ),
+  );
+  write(file, await pngToIco(pngs));
+  return file;
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  await renderAssets(process.argv[2] ? path.resolve(process.argv[2]) : undefined);
+  const [outDir, iconFile] = process.argv.slice(2);
+  await renderAssets(outDir ? path.resolve(outDir) : undefined);
+  if (!outDir || iconFile) await renderAppIcon(iconFile ? path.resolve(iconFile) : undefined);
 }

@@ -93,6 +93,13 @@ function copyDeviceConnector(outDir) {
   });
 }
 
+/** The About page shows the application icon from an "assets" folder beside the built page. */
+function copyAboutIcon(outDir) {
+  const assets = path.join(outDir, 'renderer', 'about-window', 'assets');
+  mkdirSync(assets, { recursive: true });
+  cpSync(path.join(rootDir, 'assets', 'icon.ico'), path.join(assets, 'icon.ico'));
+}
+
 export async function buildAll(outDir = path.join(rootDir, 'dist'), values = loadBuildValues()) {
   checkTrayIcons(values.whiteLabelSlug);
   rmSync(outDir, { recursive: true, force: true });
@@ -163,6 +170,7 @@ export async function buildAll(outDir = path.join(rootDir, 'dist'), values = loa
   cpSync(path.join(rendererDir, 'fonts'), path.join(outDir, 'renderer', 'fonts'), { recursive: true });
   copyTrayAssets(outDir);
   copyDeviceConnector(outDir);
+  copyAboutIcon(outDir);
   await Promise.all(jobs);
   return outDir;
 }

@@ -171,6 +171,39 @@ describe('the tray images', () => {
   });
 });
 
+describe('the application icon', () => {
+  const iconFile = path.join(root, 'assets', 'icon.ico');
+
+  it('holds an entry of at least 200 px, the size the About page draws it at, and small ones too', () => {
+    const sizes = icoSizes(iconFile);
+    expect(Math.max(...sizes.map(([width]) => width))).toBeGreaterThanOrEqual(200);
+    expect(sizes).toEqual(
+      expect.arrayContaining([
+        [16, 16],
+        [32, 32],
+        [48, 48],
+      ]),
+    );
+    for (const [width, height] of sizes) expect(width).toBe(height);
+  });
+
+  it('is what npm run assets renders from its drawing', () => {
+    const out = mkdtempSync(path.join(os.tmpdir(), 'app-icon-'));
+    try {
+      const script = path.join(root, 'scripts', 'assets.mjs');
+      execFileSync(process.execPath, [script, path.join(out, 'tray'), path.join(out, 'icon.ico')], {
+        stdio: 'pipe',
+      });
+      expect(
+        readFileSync(path.join(out, 'icon.ico')).equals(readFileSync(iconFile)),
+        'run npm run assets',
+      ).toBe(true);
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the build', () => {
   const values = loadBuildValues({ warn: () => undefined });
   let folder = '';
@@ -191,6 +224,12 @@ describe('the build', () => {
       ).toBe(true);
     }
     expect(existsSync(path.join(shipped, 'src'))).toBe(false);
+  }, 60000);
+
+  it('carries the application icon beside the About page', async () => {
+    const dist = await buildAll(path.join(folder, 'about'), values);
+    const shipped = path.join(dist, 'renderer', 'about-window', 'assets', 'icon.ico');
+    expect(readFileSync(shipped).equals(readFileSync(path.join(root, 'assets', 'icon.ico')))).toBe(true);
   }, 60000);
 
   it('refuses an edition whose slug has no tray icons, and leaves the last build standing', async () => {

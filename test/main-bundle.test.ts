@@ -2,6 +2,7 @@
 // bundling can break (packages in other module formats, paths beside the bundle, the injected values).
 import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { get } from 'node:http';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +12,7 @@ import { buildAll } from '../scripts/build.mjs';
 import { loadBuildValues } from '../scripts/edition.mjs';
 import { settle } from './support/client';
 import { desktop } from './support/electron';
+import { forgetTeamsRedirectPort, teamsRedirectPort, useFreeTeamsRedirectPort } from './support/ports';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 // Inside the project, so that the bundle's require('electron') finds the simulated desktop.
@@ -34,10 +36,13 @@ describe('the built main bundle', () => {
     const bundle = path.join(outDir, 'main.js');
     const load = createRequire(import.meta.url);
     delete load.cache[bundle];
+    // Its loopback listener, closed with the test (support/setup.ts).
+    await useFreeTeamsRedirectPort();
     try {
       load(bundle);
       await check();
     } finally {
+      forgetTeamsRedirectPort();
       for (const listener of process.listeners('unhandledRejection')) {
         if (!processListeners.includes(listener)) process.off('unhandledRejection', listener);
       }
@@ -66,6 +71,32 @@ describe('the built main bundle', () => {
       const quitIcon = tray!.contextMenu!.getMenuItemById('quit')!.icon as string;
       expect(quitIcon).toBe(path.join(outDir, 'assets', 'tray', 'tray-menu', 'dark', 'icon-quit.png'));
       expect(existsSync(quitIcon)).toBe(true);
+    });
+  });
+
+  it('listens for Teams redirects on the loopback port it was given, and relays them to the web client', async () => {
+    const status = (origin: string) =>
+      new Promise<number | undefined>((resolve, reject) =>
+        get(
+          { host: '127.0.0.1', port: teamsRedirectPort(), path: '/call?n=1', headers: { origin } },
+          (response) => {
+            response.resume();
+            resolve(response.statusCode);
+          },
+        ).on('error', reject),
+      );
+    await runBundle(async () => {
+      desktop.app.becomeReady();
+      await settle();
+      const [window] = desktop.windows;
+      window!.webContents.finishLoad();
+      await settle();
+      window!.webContents.finishLoad();
+      await settle();
+      const origin = new URL(window!.webContents.getURL()).origin;
+      expect(await status('https://elsewhere.example')).toBe(403);
+      expect(await status(origin)).toBe(200);
+      expect(window!.webContents.sentOn('ms-teams-redirect-call')).toEqual(['/call?n=1']);
     });
   });
 

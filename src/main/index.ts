@@ -1,7 +1,10 @@
 // The entry of the main process and its composition root: it creates the features and wires them to the
 // main window, in the order the client's start, its ready sequence and each new main window need. The
 // features themselves, their handlers included, live in their own modules.
-import { app, type BrowserWindow, session } from 'electron';
+import { app, type BrowserWindow, Menu, session } from 'electron';
+// Loaded for what it does at load, in every instance: it registers the URL schemes and listens for macOS URL
+// activations, which may come before the platform is ready.
+import './integrations/protocol';
 // Loaded for what it does at load, in every instance, also one that then finds the lock taken: it locates
 // and watches the administrator's configuration file and puts the file's effects in place.
 import './app-config';
@@ -27,11 +30,17 @@ import {
   USER_LOGGED_IN,
 } from './channels';
 import { listenAndSendCriticalEventsToWebApp } from './critical-events';
+import { initAboutPanel, initAppMenuListeners, setApplicationMenu } from './desktop/app-menu';
+import { addContextMenu } from './desktop/context-menu';
 import { Dock, initDockListeners } from './desktop/dock';
+import { Hotkeys } from './desktop/hotkeys';
 import { handleWindowsTaskbarEvents } from './desktop/taskbar-events';
 import { initTrayListeners, SystemTray } from './desktop/system-tray';
 import { openExternalLink, refuseNewWindowsOfEveryPage } from './external-links';
 import { JabraCallControl } from './integrations/jabra';
+import { DesktopCapturer } from './integrations/desktop-capturer';
+import { Permissions } from './integrations/permissions';
+import { WebHIDHandler } from './integrations/webhid';
 import {
   focusMainWindow,
   getMainAppWindow,
@@ -43,6 +52,8 @@ import {
   showMainAppWindow,
   syncMainWindow,
 } from './helper';
+import { onOpenUrlWithoutWindow, onSecondInstance, setMainWindowForProtocol } from './integrations/protocol';
+import { startHttpServer } from './integrations/server';
 import { onTrustedMessage, replyToSender } from './ipc';
 import {
   cancelOnlineRecheck,
@@ -68,6 +79,8 @@ let dock: Dock;
 let systemTray: SystemTray;
 let richCallNotification: RichCallNotification;
 let floatingWindow: FloatingWindow;
+let desktopCapturer: DesktopCapturer;
+let webHIDHandler: WebHIDHandler;
 
 /** One object per feature, made once, before the platform is ready. */
 function createFeatures(): void {
@@ -75,6 +88,8 @@ function createFeatures(): void {
   systemTray = new SystemTray();
   richCallNotification = new RichCallNotification();
   floatingWindow = new FloatingWindow(richCallNotification);
+  desktopCapturer = new DesktopCapturer();
+  webHIDHandler = new WebHIDHandler();
   setLoadingSequence(loadMainWindow);
 }
 
@@ -88,6 +103,7 @@ export function loadMainWindow(): void {
   window
     .loadFile(loaderPage)
     .then(() => trackWebClientLoad(window.loadURL(startUrl)))
+    .then(() => setMainWindowForProtocol(window))
     .catch(onLoadingSequenceFailure);
 }
 
@@ -142,6 +158,7 @@ function forgetWhenClosed(window: BrowserWindow): void {
     logDesktopApp(LoggerLevel.INFO, 'Desktop app is closed.');
     syncMainWindow(null);
     generateTray();
+    setMainWindowForProtocol(null);
   });
 }
 
@@ -150,9 +167,12 @@ function forgetWhenClosed(window: BrowserWindow): void {
  * process; every other step runs for each new main window.
  */
 function wireMainWindow(window: BrowserWindow, firstWindow: boolean): void {
+  if (firstWindow) new Hotkeys();
   // Before every other close, closed, hide, show and restore handler: the tray's label follows first.
   generateTray();
+  if (firstWindow) desktopCapturer.attachListeners();
   void window.webContents.session.clearCache();
+  webHIDHandler.init(window);
   showWhenReady(window);
   listenAndSendCriticalEventsToWebApp(window);
   followFinishedLoads(window);
@@ -162,11 +182,13 @@ function wireMainWindow(window: BrowserWindow, firstWindow: boolean): void {
   loadMainWindow();
   watchFailedLoads(window.webContents);
   if (isDebugMode()) window.webContents.openDevTools({ mode: 'detach' });
+  setApplicationMenu();
   rememberBounds('main', window);
   tellWebClientWhenMinimised(window);
   forgetWhenClosed(window);
   attachCloseHandlerToWindow(window);
   if (firstWindow) app.on('before-quit', markQuitting);
+  addContextMenu(Menu);
 }
 
 /** Creates the main window and wires the features to it; with a main window present, loads it afresh. */
@@ -220,10 +242,15 @@ async function onReady(): Promise<void> {
   installPermissionHandlers(session.fromPartition(telvanaSessionPartition));
   initLogDesktopAppListeners();
   initTrayListeners();
+  initAppMenuListeners();
+  initAboutPanel();
   initDockListeners();
   new JabraCallControl().init();
+  new Permissions().init();
   registerRootHandlers();
   createWindow();
+  onOpenUrlWithoutWindow(createWindow);
+  startHttpServer();
 }
 
 function activate(): void {
@@ -237,6 +264,7 @@ function registerLifecycleHandlers(): void {
     logDesktopApp(LoggerLevel.INFO, 'Desktop app second-instance args', argv);
     focusMainWindow();
     handleWindowsTaskbarEvents(argv);
+    onSecondInstance(argv);
   });
   app.on('ready', () => void onReady());
   app.on('window-all-closed', () => {

@@ -97,6 +97,22 @@ describe('redactLogValue', () => {
     ]);
   });
 
+  it.each([
+    ['telvana://call/42?token=abc&user=ann#x', 'telvana://call/42?[redacted]#[redacted]'],
+    ['telvana://teamsMeeting/1?context=%7B%22Tid%22%3A%22abc%22%7D', 'telvana://teamsMeeting/1?[redacted]'],
+    ['tel:+4930123;ext=1?token=abc', 'tel:+4930123;ext=1?[redacted]'],
+    ['tel:+4930123;phone-context=example.com', 'tel:+4930123;phone-context=example.com'],
+  ])('keeps the query of the deep link %s out, and the link readable', (link, redacted) => {
+    expect(redactLogValue(['Calmora.exe', '--original-process-start-time=1', link])).toEqual([
+      'Calmora.exe',
+      '--original-process-start-time=1',
+      redacted,
+    ]);
+    expect(redactLogValue(`Desktop app Taskbar event Info: Calmora.exe,${link}`)).toBe(
+      `Desktop app Taskbar event Info: Calmora.exe,${redacted}`,
+    );
+  });
+
   it('drops the values of credential-named keys in records, nested, in lists, maps and errors', () => {
     const record = {
       reason: 'reload',

@@ -11,13 +11,14 @@ export const LOG_ENTRY_TEXT_LIMIT = 16 * 1024;
 // The forms of an address worth hiding parts of, as the address parser and the system's link handler read
 // them: a scheme and "//"; a web scheme with one slash, none or backslashes ("https:\\ann:pw@host" opens as
 // "https://ann:pw@host"); "//" and user information ("//ann:pw@host", relative to the page's scheme); a host
-// name with a path, query or fragment but no scheme. Each form bounds what it may try at one place (a scheme
+// name with a path, query or fragment but no scheme; a "tel:" link, which a deep link may be and whose query
+// a caller may fill. Each form bounds what it may try at one place (a scheme
 // of at most 32 characters, a host of at most 16 labels), so that a long text is searched in one pass:
 // "a.a.a.a..." of a few megabytes would otherwise hold the main process for hours.
 const ADDRESS_IN_TEXT = new RegExp(
   [
     String.raw`\b[a-z][a-z\d+.-]{0,31}:\/\/[^\s'"<>\x60]+`,
-    String.raw`\b(?:https?|wss?|ftp):[\\/]*[^\s'"<>\x60]+`,
+    String.raw`\b(?:https?|wss?|ftp|tel):[\\/]*[^\s'"<>\x60]+`,
     String.raw`(?<![\w@.:/\\-])\/\/[^\s/\\?#@'"<>\x60]{1,256}@[^\s'"<>\x60]*`,
     String.raw`(?<![\w@.:/\\-])(?:\/\/)?(?:[a-z\d-]{1,63}\.){1,16}[a-z]{2,63}(?::\d{1,5})?[/?#][^\s'"<>\x60]*`,
   ].join('|'),

@@ -1,3 +1,5 @@
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { becomeReady, loadClient, mainWindow } from '../../test/support/client';
@@ -74,8 +76,39 @@ const cases = [
     Object.keys(askers).map((asker) => [kind, asker, asker === 'the web client'] as const),
   ),
   ...otherKinds.flatMap((kind) => Object.keys(askers).map((asker) => [kind, asker, false] as const)),
-  ...Object.keys(askers).map((asker) => ['hid' as PermissionName, asker, true] as const),
 ];
+
+/**
+ * Devices are asked for without a page: the platform checks HID, serial and USB by the asking frame's origin
+ * alone (naming the embedding origin for a cross-origin frame), and asks the device handler by origin.
+ */
+const deviceGrants: Record<string, { check: boolean; device: boolean }> = {
+  'the web client': { check: true, device: true },
+  'another origin': { check: false, device: false },
+  'the start host over http': { check: false, device: false },
+  // Its own origin's: the chooser, which sees the frame, refuses it all the same.
+  'a sub-frame of the web client': { check: true, device: true },
+  'a cross-origin sub-frame of the web client': { check: false, device: false },
+  // The device handler is told the origin only.
+  'the web client framed by another origin': { check: false, device: true },
+  'a local page': { check: false, device: false },
+  'a file outside the pages folder': { check: false, device: false },
+};
+const paired = { deviceId: 'd1', vendorId: 2830, productId: 1234, name: 'Headset', collections: [] };
+
+function askForDevice(kind: 'hid' | 'serial' | 'usb', asker: Asker) {
+  const origin = new URL(asker.url()).origin;
+  const { embeddingOrigin } = asker;
+  const details = {
+    isMainFrame: false,
+    securityOrigin: origin,
+    ...(embeddingOrigin ? { embeddingOrigin } : {}),
+  };
+  return {
+    check: session().checkPermission(null, kind, origin, details),
+    device: session().hasDevicePermission({ deviceType: kind, origin, device: paired } as never),
+  };
+}
 
 describe('permission requests and checks on the client session', () => {
   it.each(cases)('%s for %s: granted %s', async (kind, askerName, granted) => {
@@ -97,6 +130,46 @@ describe('permission requests and checks on the client session', () => {
           requestingUrl: url,
         });
     expect({ request, check }).toEqual({ request: granted, check: granted });
+  });
+
+  it.each(
+    (['hid', 'serial', 'usb'] as const).flatMap((kind) =>
+      Object.keys(askers).map((asker) => [kind, asker] as const),
+    ),
+  )('%s devices for %s', async (kind, askerName) => {
+    await loadClient();
+    writeFileSync(
+      path.join(desktop.path('userData'), 'config.json'),
+      JSON.stringify({ webhid_paired_devices: [paired] }),
+    );
+    await becomeReady();
+    const expected = kind === 'hid' ? deviceGrants[askerName]! : { check: false, device: false };
+    expect(askForDevice(kind, askers[askerName]!)).toEqual(expected);
+  });
+
+  it('grants a HID check made with a page to the main frame of the web client only', async () => {
+    const page = await readyClient();
+    const check = (origin: string, isMainFrame: boolean) =>
+      session().checkPermission(page, 'hid', origin, { isMainFrame, requestingUrl: `${origin}/` });
+    const origin = new URL(startUrl).origin;
+    expect([check(origin, true), check(origin, false), check('https://login.example', true)]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+  });
+
+  it('denies HID on the session until the device feature decides it, serial and USB always', async () => {
+    const { installPermissionHandlers } = await import('./session-permissions');
+    const own = desktop.sessions.fromPartition('persist:other');
+    installPermissionHandlers(own as never);
+    const origin = new URL(startUrl).origin;
+    for (const kind of ['hid', 'serial', 'usb'] as const) {
+      expect(own.checkPermission(null, kind, origin, { isMainFrame: false, securityOrigin: origin })).toBe(
+        false,
+      );
+      expect(own.hasDevicePermission({ deviceType: kind, origin, device: paired } as never)).toBe(false);
+    }
   });
 
   it('grants the web client media of the kinds it asks for, and nothing else of the kind', async () => {

@@ -12,6 +12,7 @@ import { isTrustedOrigin } from './trusted-pages';
 
 type PermissionCheckHandler = NonNullable<Parameters<Session['setPermissionCheckHandler']>[0]>;
 type PermissionRequestHandler = NonNullable<Parameters<Session['setPermissionRequestHandler']>[0]>;
+export type DevicePermissionHandler = NonNullable<Parameters<Session['setDevicePermissionHandler']>[0]>;
 export type Permission = Parameters<PermissionCheckHandler>[1];
 type RequestDetails = Parameters<PermissionRequestHandler>[3];
 
@@ -25,11 +26,6 @@ const WEB_CLIENT_PERMISSIONS: ReadonlySet<Permission> = new Set<Permission>([
   'display-capture',
 ]);
 const MEDIA_KINDS: ReadonlySet<string> = new Set(['audio', 'video']);
-/**
- * HID devices are the headset feature's to decide; until it does, they keep the platform's own answer, which
- * without a handler grants.
- */
-const PLATFORM_ANSWERED: ReadonlySet<Permission> = new Set<Permission>(['hid']);
 
 /**
  * A page can ask from as many origins as it can name (a frame each). Past this many kinds and origins a new
@@ -101,10 +97,6 @@ function grantsCheck(
 }
 
 export const permissionRequestHandler: PermissionRequestHandler = (_page, permission, callback, details) => {
-  if (PLATFORM_ANSWERED.has(permission)) {
-    callback(true);
-    return;
-  }
   const granted = grantsRequest(permission, details);
   if (!granted) logDenial(permission, details.requestingUrl);
   callback(granted);
@@ -116,14 +108,21 @@ export const permissionCheckHandler: PermissionCheckHandler = (
   requestingOrigin,
   details,
 ) => {
-  if (PLATFORM_ANSWERED.has(permission)) return true;
   const granted = grantsCheck(page, permission, requestingOrigin, details);
   if (!granted) logDenial(permission, requestingOrigin);
   return granted;
 };
 
+/**
+ * Without a device handler the platform keeps every device a chooser granted, for any page. The client's only
+ * device chooser is the HID one, whose feature decides HID devices itself; serial ports and USB devices are
+ * never chosen, so no page gets one.
+ */
+export const devicePermissionHandler: DevicePermissionHandler = () => false;
+
 /** Installed once, before the first window opens on the session. */
 export function installPermissionHandlers(session: Session): void {
   session.setPermissionRequestHandler(permissionRequestHandler);
   session.setPermissionCheckHandler(permissionCheckHandler);
+  session.setDevicePermissionHandler(devicePermissionHandler);
 }

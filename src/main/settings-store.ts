@@ -51,35 +51,36 @@ function setAsideUnparsableFile(): boolean {
   return true;
 }
 
-function useStore<T>(action: (settings: Conf<Settings>) => T, fallback: T, failure: string): T {
+/**
+ * Runs an action on the store. A file that is not JSON is moved aside once and the action tried again on a
+ * fresh store; any other failure goes to the caller, which knows what the failure means for it.
+ */
+function useStore<T>(action: (settings: Conf<Settings>) => T): T {
   try {
     return action(open());
   } catch (error) {
-    if (!isUnparsable(error) || !setAsideUnparsableFile()) {
-      logDesktopApp(LoggerLevel.ERROR, `${failure}${String(error)}`);
-      return fallback;
-    }
+    if (!isUnparsable(error) || !setAsideUnparsableFile()) throw error;
   }
-  try {
-    return action(open());
-  } catch (error) {
-    logDesktopApp(LoggerLevel.ERROR, `${failure}${String(error)}`);
-    return fallback;
-  }
+  return action(open());
 }
 
 /** Run once the platform is ready; every use of the store comes after this. */
 export function configureSettingsStore(): void {
   folder = app.getPath('userData');
   store = null;
-  useStore(() => undefined, undefined, 'Settings store could not be opened: ');
+  try {
+    useStore(() => undefined);
+  } catch (error) {
+    logDesktopApp(LoggerLevel.ERROR, `Settings store could not be opened: ${String(error)}`);
+  }
 }
 
+/** Throws when the file cannot be read; the caller says in the log what it then does without. */
 export function readSetting(key: string): unknown {
-  return useStore((settings) => settings.get(key), undefined, `Setting '${key}' could not be read: `);
+  return useStore((settings) => settings.get(key));
 }
 
-/** Replaces the key's value and keeps every other key of the file. */
+/** Replaces the key's value and keeps every other key of the file; throws when it cannot be written. */
 export function writeSetting(key: string, value: unknown): void {
-  useStore((settings) => settings.set(key, value), undefined, `Setting '${key}' could not be written: `);
+  useStore((settings) => settings.set(key, value));
 }

@@ -76,8 +76,18 @@ function storedBounds(stored: Record<string, unknown>): WindowBounds {
   return bounds;
 }
 
+/** A settings file that cannot be read counts as one without bounds: the window opens at the default size. */
+function readStoredBounds(name: string): unknown {
+  try {
+    return readSetting(boundsKey(name));
+  } catch (error) {
+    logDesktopApp(LoggerLevel.ERROR, `Setting '${boundsKey(name)}' could not be read: ${String(error)}`);
+    return undefined;
+  }
+}
+
 export function getBounds(name: string): WindowBounds {
-  const stored = readSetting(boundsKey(name));
+  const stored = readStoredBounds(name);
   if (isRecord(stored)) {
     const bounds = storedBounds(stored);
     if (isWithinDisplayBounds(bounds)) {
@@ -96,7 +106,11 @@ export function getBounds(name: string): WindowBounds {
 export function setBounds(name: string, window: BrowserWindow): void {
   const isMaximized = window.isMaximized();
   const record = isMaximized ? getBounds(name) : window.getBounds();
-  writeSetting(boundsKey(name), { ...record, isMaximized });
+  try {
+    writeSetting(boundsKey(name), { ...record, isMaximized });
+  } catch (error) {
+    logDesktopApp(LoggerLevel.ERROR, `Setting '${boundsKey(name)}' could not be written: ${String(error)}`);
+  }
 }
 
 export function rememberBounds(name: string, window: BrowserWindow): void {

@@ -46,7 +46,12 @@ const titleOf = async (window: { getTitle(): string }) =>
 describe('a build of another edition', () => {
   it('writes its display title, escaped, into every local page', () => {
     const pages = localPages();
-    expect(pages).toEqual(['notification/index.html', 'pages/error.html', 'pages/loader.html']);
+    expect(pages).toEqual([
+      'about-window/index.html',
+      'notification/index.html',
+      'pages/error.html',
+      'pages/loader.html',
+    ]);
     for (const page of pages) {
       const html = readFileSync(path.join(dist, 'renderer', page), 'utf8');
       expect(html.match(/<title>[^<]*<\/title>/g), page).toEqual([
@@ -55,7 +60,7 @@ describe('a build of another edition', () => {
     }
   });
 
-  it.each(['notification/index.html', 'pages/error.html', 'pages/loader.html'])(
+  it.each(['about-window/index.html', 'notification/index.html', 'pages/error.html', 'pages/loader.html'])(
     'titles a window showing %s with it, unless the window prevents the retitling',
     async (page) => {
       desktop.usePageHost(story.host);

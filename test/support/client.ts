@@ -2,6 +2,7 @@
 import { afterEach, vi } from 'vitest';
 import { startUrl } from '../../src/main/build-values';
 import { desktop, type FakeBrowserWindow } from './electron';
+import { forgetTeamsRedirectPort, useFreeTeamsRedirectPort } from './ports';
 
 type Root = typeof import('../../src/main/index');
 
@@ -14,6 +15,7 @@ const realArgv = process.argv;
 afterEach(() => {
   for (const { event, listener } of installed.splice(0)) process.off(event, listener);
   process.argv = realArgv;
+  forgetTeamsRedirectPort();
 });
 
 /** Lets queued promise callbacks and one turn of the event loop run. */
@@ -35,6 +37,8 @@ export async function loadClient(options: StartOptions = {}): Promise<Root> {
   desktop.app.lockAvailable = options.lockAvailable ?? true;
   desktop.app.startProcess();
   if (options.argv) process.argv = [...realArgv.slice(0, 2), ...options.argv];
+  // The client's loopback listener, which the test's end closes with the rest of its process.
+  await useFreeTeamsRedirectPort();
   const listenersOf = (event: (typeof processEvents)[number]) =>
     process.listeners(event as 'uncaughtException');
   const before = new Map(processEvents.map((event) => [event, new Set<unknown>(listenersOf(event))]));

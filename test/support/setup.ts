@@ -1,6 +1,7 @@
 // Plants the simulated desktop where third-party packages look for 'electron' (Node's module cache), and
 // gives every test a fresh desktop. Our own code gets the same module through the test runner's alias.
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { createRequire, syncBuiltinESMExports } from 'node:module';
 import { afterEach, beforeEach, vi } from 'vitest';
@@ -25,6 +26,16 @@ fs.watch = ((...args: Parameters<typeof realWatch>) => {
   watcher.on('close', () => openWatches.delete(watcher));
   return watcher;
 }) as typeof fs.watch;
+
+// The same for the listeners a test's client opened (its loopback HTTP listener): they end with its process.
+const openServers = new Set<http.Server>();
+const realCreateServer = http.createServer;
+http.createServer = ((...args: Parameters<typeof realCreateServer>) => {
+  const server = realCreateServer(...args);
+  openServers.add(server);
+  server.on('close', () => openServers.delete(server));
+  return server;
+}) as typeof http.createServer;
 syncBuiltinESMExports();
 
 // Run from the sources, the main process finds its images where the build takes them from.
@@ -38,6 +49,10 @@ beforeEach(() => {
 
 afterEach(() => {
   for (const watcher of openWatches) watcher.close();
+  for (const server of openServers) {
+    server.closeAllConnections();
+    server.close();
+  }
   vi.useRealTimers();
   electron.desktop.reset();
 });

@@ -267,12 +267,15 @@ describe('capture sources and the shell', () => {
           await outcome({ types: ['screen', 'file'] }),
           await outcome({ types: ['window'], thumbnailSize: { width: '1e9' } }),
           await outcome('screen'),
+          // A preview is drawn per source in the main process: a page cannot ask for one of any size.
+          await outcome({ types: ['screen'], thumbnailSize: { width: 1e9, height: 1e9 } }),
+          await outcome({ types: ['screen'], thumbnailSize: { width: 1025, height: 100 } }),
         ],
         invoked: window.__bridge.invoked,
       };
     }, listing);
     expect(result.screens).toEqual(records);
-    expect(result.refused).toEqual(Array(5).fill('rejected'));
+    expect(result.refused).toEqual(Array(7).fill('rejected'));
     expect(result.invoked).toEqual([
       {
         channel: 'get-desktop-capturer',

@@ -1,6 +1,7 @@
 // What a page may do with the main process: messaging on the allow-listed channels, and two named
 // operations for screen capture and the system shell. Nothing of the platform itself reaches the page.
 import type { IpcRenderer } from 'electron';
+import { captureSourceOptions } from '../../main/capture-options';
 import { CHANNEL_GET_DESKTOP_CAPTURER, CHANNEL_OPEN_EXTERNAL_LINK } from '../../main/channels';
 import { webLink } from '../../main/web-link';
 import { canInvoke, canReceive, canRemove, canSend } from './allow-lists';
@@ -11,12 +12,6 @@ export interface DisplaySource {
   name: string;
   id: string;
   thumbnailUrl: string;
-}
-
-type SourceType = 'screen' | 'window';
-interface SourceOptions {
-  types: SourceType[];
-  thumbnailSize?: { width: number; height: number };
 }
 
 /** A message carries one value at most; an absent one travels as no value at all. */
@@ -32,23 +27,6 @@ function request(ipc: BridgeIpc, channel: string, data: unknown): Promise<unknow
   return data === undefined ? ipc.invoke(channel) : ipc.invoke(channel, data);
 }
 
-const isSourceType = (value: unknown): value is SourceType => value === 'screen' || value === 'window';
-const isSize = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value) && value >= 0;
-
-/** Only the listing options the capture lister knows travel on; anything else is refused. */
-function sourceOptions(options: unknown): SourceOptions | null {
-  if (typeof options !== 'object' || options === null) return null;
-  const { types, thumbnailSize } = options as Record<string, unknown>;
-  if (!Array.isArray(types) || types.length === 0 || !types.every(isSourceType)) return null;
-  const checked: SourceOptions = { types: [...types] };
-  if (thumbnailSize === undefined) return checked;
-  const { width, height } = (thumbnailSize ?? {}) as Record<string, unknown>;
-  if (!isSize(width) || !isSize(height)) return null;
-  checked.thumbnailSize = { width, height };
-  return checked;
-}
-
 function toDisplaySources(answer: unknown): DisplaySource[] {
   if (!Array.isArray(answer)) throw new TypeError('The capture sources could not be listed');
   return answer.map((source: { name: string; id: string; safeUrl: string }) => ({
@@ -60,7 +38,8 @@ function toDisplaySources(answer: unknown): DisplaySource[] {
 
 export function createSourceLister(ipc: BridgeIpc) {
   async function getSources(options: unknown): Promise<DisplaySource[]> {
-    const checked = sourceOptions(options);
+    // Only the listing options the capture lister knows travel on, with a preview of bounded size.
+    const checked = captureSourceOptions(options);
     if (!checked) throw new TypeError('Unsupported capture source options');
     return toDisplaySources(await ipc.invoke(CHANNEL_GET_DESKTOP_CAPTURER, checked));
   }

@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import vm from 'node:vm';
 import * as electron from '../../support/electron';
+import { forgetTeamsRedirectPort, useFreeTeamsRedirectPort } from '../../support/ports';
 import { MainProcessClock } from './clock';
 
 const nodeRequire = createRequire(import.meta.url);
@@ -15,11 +16,15 @@ const processEvents = ['uncaughtException', 'unhandledRejection'] as const;
 
 export interface MainProcess {
   clock: MainProcessClock;
+  /** The port of its Teams redirect listener, a free one: the usual one may be held by another run. */
+  teamsRedirectPort: number;
   /** Takes the process-wide handlers the process installed off the test process again. */
   stop(): void;
 }
 
-export function startMainProcess(distDir: string): MainProcess {
+/** Its loopback listener is closed with the test (test/support/setup.ts), as the process's end would. */
+export async function startMainProcess(distDir: string): Promise<MainProcess> {
+  const teamsRedirectPort = await useFreeTeamsRedirectPort();
   const filename = path.join(distDir, 'main.js');
   const clock = new MainProcessClock();
   const before = new Map(processEvents.map((event) => [event, new Set(process.listeners(event as never))]));
@@ -41,7 +46,9 @@ export function startMainProcess(distDir: string): MainProcess {
   run(module.exports, requireFromBundle, module, filename, distDir, ...Object.values(timers));
   return {
     clock,
+    teamsRedirectPort,
     stop() {
+      forgetTeamsRedirectPort();
       for (const event of processEvents) {
         for (const listener of process.listeners(event as never)) {
           if (!before.get(event)!.has(listener)) process.off(event, listener);

@@ -28,6 +28,11 @@ export interface Story {
     /** The build to run, when not the shipped edition's. */
     dist?: string;
   }): Promise<MainProcess>;
+  /**
+   * The client quits and is started again on the same machine: its folders and settings stay, its windows,
+   * pages and handlers go.
+   */
+  restart(): Promise<MainProcess>;
 }
 
 export const startOrigin = new URL(startUrl).origin;
@@ -68,6 +73,17 @@ export function useStories(): Story {
     console.log(`${path.basename(expectFileName())}: ${((performance.now() - started) / 1000).toFixed(1)} s`);
   });
 
+  let dist = '';
+  const launch = async () => {
+    desktop.usePageHost(host);
+    host.serve(startOrigin, webClientSite());
+    desktop.app.lockAvailable = true;
+    desktop.app.startProcess();
+    current = await startMainProcess(dist);
+    desktop.app.becomeReady();
+    return current;
+  };
+
   const story: Story = {
     host: undefined as unknown as ChromiumPageHost,
     allowPageErrors(...patterns) {
@@ -84,13 +100,17 @@ export function useStories(): Story {
         const folder = path.dirname(desktop.path('exe'));
         writeFileSync(path.join(folder, 'settings.json'), JSON.stringify(options.config));
       }
-      desktop.usePageHost(host);
-      host.serve(startOrigin, webClientSite());
-      desktop.app.lockAvailable = true;
-      desktop.app.startProcess();
-      current = startMainProcess(options.dist ?? inject('distDir'));
-      desktop.app.becomeReady();
-      return current;
+      dist = options.dist ?? inject('distDir');
+      return launch();
+    },
+    async restart() {
+      desktop.app.exit();
+      current?.stop();
+      current = null;
+      desktop.usePageHost(null);
+      await host.reset();
+      desktop.reset({ keepPaths: true });
+      return launch();
     },
   };
   return story;

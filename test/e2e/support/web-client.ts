@@ -1,7 +1,7 @@
 /**
  * A stand-in for the telephony service's web client, served at the edition's start URL origin. It speaks
  * the client contract through `hostApi` as the real one does: it asks for the version and the
- * configuration when it starts, reports a sign-in with its tray state and, after every load while signed in, has the floating
+ * configuration when it starts, reports a sign-in with its tray state and its keyboard shortcuts and, after every load while signed in, has the floating
  * window loaded with its AV auth headers; it answers the main process's questions (forwarding searches,
  * the missed calls, "minimize" during a call), takes a call accepted in its notification into the floating
  * window, and does what a story tells it, step by step. It records every message it receives, in order,
@@ -36,6 +36,10 @@ interface WebClientControl {
     missedCalls: number;
     /** The ringer, which the tray's Ringtone entry switches. */
     ringerActive: boolean;
+    /** The user's keyboard shortcuts, by action, handed to the desktop after sign-in. */
+    hotkeys: Record<string, { action: string; value: string[]; displayedValue: string[] }>;
+    /** The name of the HID device the user picks when the client offers devices (null: none). */
+    hidChoice: string | null;
   };
 }
 
@@ -85,13 +89,24 @@ function runWebClient(channels: string[], avHeaders: (token: string) => unknown)
       localStorage.setItem('token', token);
       send('user-logged-in');
       reportTrayState();
+      send('user-hotkeys', control.state.hotkeys);
       loadFloatingWindow(token);
     },
     endCall: () => {
       control.state.call = null;
       send('hide-floating-window', false);
     },
-    state: { directory: [], call: null, missedCalls: 0, ringerActive: true },
+    state: {
+      directory: [],
+      call: null,
+      missedCalls: 0,
+      ringerActive: true,
+      hidChoice: null,
+      hotkeys: {
+        'hotkey-dial': { action: 'hotkey-dial', value: ['d'], displayedValue: ['Control', 'Shift', 'D'] },
+        'hotkey-zoom-in': { action: 'hotkey-zoom-in', value: ['1'], displayedValue: ['Control', '1'] },
+      },
+    },
   };
   window.webClient = control;
   const answers: Record<string, (payload: unknown) => void> = {
@@ -123,6 +138,12 @@ function runWebClient(channels: string[], avHeaders: (token: string) => unknown)
       document.querySelector('h1')!.textContent = `${String(name ?? '')} ${String(number ?? '')}`.trim();
     },
     'request-missed-calls-amount': () => control.send('update-badge', control.state.missedCalls),
+    // The user picks a device of the offered list, and the choice goes back as the record it was offered.
+    'webhid-devices-available': (payload) => {
+      const devices = Array.isArray(payload) ? (payload as { name?: unknown }[]) : [];
+      const choice = devices.find((device) => device.name === control.state.hidChoice);
+      if (choice) control.send('webhid-user-selected-device', choice);
+    },
     'ringtone-status-changed': () => {
       control.state.ringerActive = !control.state.ringerActive;
       control.send('change-ringer-status', control.state.ringerActive);

@@ -1,4 +1,13 @@
-import type { App, CommandLine, Dock, LoginItemSettings, Menu, Settings, Task } from 'electron';
+import type {
+  AboutPanelOptionsOptions,
+  App,
+  CommandLine,
+  Dock,
+  LoginItemSettings,
+  Menu,
+  Settings,
+  Task,
+} from 'electron';
 import { EventEmitter } from 'node:events';
 import { desktopAppVersion, whiteLabelDisplayTitle } from '../../../src/main/build-values';
 import { emitCancellable, PlatformEvent } from './events';
@@ -11,6 +20,18 @@ import type { StandsFor } from './types';
 const nextTask: (callback: () => void) => void = globalThis.setImmediate.bind(globalThis);
 
 type BounceType = 'critical' | 'informational';
+
+/** One `setAsDefaultProtocolClient` call as it was made. */
+export interface ProtocolClientCall {
+  protocol: string;
+  path: string | undefined;
+  args: string[] | undefined;
+}
+
+/** A URL scheme's name (RFC 3986): a letter, then letters, digits, "+", "-" and ".". */
+const SCHEME_NAME = /^[a-z][a-z\d+.-]*$/i;
+/** What the packaged macOS bundle declares. */
+const packagedSchemes = ['telvana', 'tel'];
 
 /** One attention request of `dock.bounce`: "critical" bounces until the app is activated or it is cancelled. */
 export interface BounceRequest {
@@ -141,6 +162,8 @@ type AppSurface = Pick<
   | 'focus'
   | 'isPackaged'
   | 'userAgentFallback'
+  | 'setAboutPanelOptions'
+  | 'showAboutPanel'
 >;
 
 /**
@@ -155,10 +178,18 @@ export class FakeApp extends EventEmitter implements AppSurface {
   loginItemSettings: Settings = { openAtLogin: false };
   loginItemCalls: Settings[] = [];
   protocolClients: string[] = [];
+  /** Test view: every `setAsDefaultProtocolClient` call, whole, registered or not. */
+  protocolClientCalls: ProtocolClientCall[] = [];
+  /** The schemes the macOS bundle declares (Info.plist `CFBundleURLTypes`), as the packaging writes them. */
+  declaredSchemes: string[] = [...packagedSchemes];
   /** Test view: the Windows task list last set. */
   userTasks: Task[] | null = null;
   userAgentFallback = 'Mozilla/5.0 Chrome/140.0.0.0 Electron/45.0.0 Safari/537.36';
   quitRequests = 0;
+  /** Test view: the options of the about panel, as last set. */
+  aboutPanelOptions: AboutPanelOptionsOptions | null = null;
+  /** Test view: how often the platform's about panel was shown. */
+  aboutPanelShows = 0;
   exited = false;
   exitCode: number | null = null;
   isPackaged = false;
@@ -186,8 +217,12 @@ export class FakeApp extends EventEmitter implements AppSurface {
     this.loginItemSettings = { openAtLogin: false };
     this.loginItemCalls = [];
     this.protocolClients = [];
+    this.protocolClientCalls = [];
+    this.declaredSchemes = [...packagedSchemes];
     this.userTasks = null;
     this.quitRequests = 0;
+    this.aboutPanelOptions = null;
+    this.aboutPanelShows = 0;
     this.exited = false;
     this.exitCode = null;
     this.exiting = false;
@@ -345,9 +380,28 @@ export class FakeApp extends EventEmitter implements AppSurface {
     return { ...this.loginItemSettings } as LoginItemSettings;
   }
 
-  setAsDefaultProtocolClient(protocol: string): boolean {
+  /**
+   * app.setAsDefaultProtocolClient(protocol, path?, args?): the scheme must be text and a valid scheme name,
+   * else the answer is false; macOS registers only a scheme its bundle declares (and answers false for any
+   * other, inferred). Windows writes `"path" "args…" "%1"` under the scheme's key; the path defaults to the
+   * executable.
+   */
+  setAsDefaultProtocolClient(protocol: string, path?: string, args?: string[]): boolean {
+    if (typeof protocol !== 'string') throw conversionFailure(0, protocol);
+    this.protocolClientCalls.push({ protocol, path, args });
+    if (!SCHEME_NAME.test(protocol)) return false;
+    if (this.host.platform() === 'darwin' && !this.declaredSchemes.includes(protocol)) return false;
     this.protocolClients.push(protocol);
     return true;
+  }
+
+  /**
+   * Test control: the system hands the app a URL (App "open-url"(event, url)). It exists on macOS only and
+   * comes at once, with no queue, also before "ready".
+   */
+  openUrl(url: string): void {
+    if (this.host.platform() !== 'darwin') return;
+    this.emit('open-url', new PlatformEvent(), url);
   }
 
   /**
@@ -364,4 +418,20 @@ export class FakeApp extends EventEmitter implements AppSurface {
   }
 
   focus(): void {}
+
+  /**
+   * app.setAboutPanelOptions is synchronous; its record converts to a dictionary (anything else throws gin's
+   * conversion TypeError) and replaces the options set before as a whole (`Browser::SetAboutPanelOptions`).
+   */
+  setAboutPanelOptions(options: AboutPanelOptionsOptions): void {
+    if (typeof options !== 'object' || options === null || Array.isArray(options)) {
+      throw conversionFailure(0, options);
+    }
+    this.aboutPanelOptions = { ...options };
+  }
+
+  /** app.showAboutPanel: the platform's own about panel, with the options set (the `about` role's action). */
+  showAboutPanel(): void {
+    this.aboutPanelShows += 1;
+  }
 }

@@ -8,6 +8,7 @@ import { EventEmitter } from 'node:events';
 import { emitCancellable, PlatformEvent } from './events';
 import { conversionFailure } from './gin';
 import { type FakeNativeImage, toImage } from './native-image';
+import type { FakeMenu } from './menu';
 import type { PageHost } from './page-host-hooks';
 import type { SessionRegistry } from './session';
 import { FakeWebContents } from './web-contents';
@@ -163,6 +164,9 @@ type WindowSurface = Pick<
   | 'loadFile'
   | 'flashFrame'
   | 'setOverlayIcon'
+  | 'center'
+  | 'setMenu'
+  | 'removeMenu'
 >;
 
 /** What `setOverlayIcon` put over the window's taskbar button (Windows). */
@@ -186,6 +190,9 @@ export interface WindowHost {
   primaryBounds?: () => Rectangle;
   /** Shows every window's page in a real browser; absent for the unit tests. */
   pageHost?: PageHost | null;
+  /** The menu of `Menu.setApplicationMenu`, which a new window takes on Windows and Linux. */
+  applicationMenu?: () => FakeMenu | null;
+  isMenu?: (value: unknown) => value is FakeMenu;
 }
 
 let nextId = 1;
@@ -226,6 +233,8 @@ export class FakeBrowserWindow extends EventEmitter implements WindowSurface {
   flashing = false;
   /** Test view: the overlay over the taskbar button, Windows only. */
   overlay: OverlayState | null = null;
+  /** Test view: the window's menu bar (Windows and Linux); macOS windows have none of their own. */
+  menuBar: FakeMenu | null = null;
 
   constructor(options: WindowOptions = {}) {
     super();
@@ -244,6 +253,9 @@ export class FakeBrowserWindow extends EventEmitter implements WindowSurface {
     if (options.alwaysOnTop === true) this.placeOnTop('floating', 0);
     this.title = options.title ?? '';
     host.windows.push(this);
+    // BaseWindow's `_init`: off macOS a new window takes the application menu, when one is set.
+    const applicationMenu = host.applicationMenu?.();
+    if (process.platform !== 'darwin' && applicationMenu) this.setMenu(applicationMenu);
     // BrowserWindow's own first listeners: the app hears "browser-window-focus" and "-blur" before the client.
     this.on('focus', (event: PlatformEvent) => host.onWindowEvent?.('browser-window-focus', event, this));
     this.on('blur', (event: PlatformEvent) => host.onWindowEvent?.('browser-window-blur', event, this));
@@ -699,6 +711,38 @@ export class FakeBrowserWindow extends EventEmitter implements WindowSurface {
     if (typeof description !== 'string') throw conversionFailure(1, description);
     if (process.platform !== 'win32') return;
     this.overlay = image ? { image, description } : null;
+  }
+
+  /**
+   * BaseWindow.center: on Windows and Linux the widget's `CenterWindow`, in the work area of the display the
+   * window stands on; "move" follows when the place changed. macOS's NSWindow `center` puts it somewhat
+   * above the middle; that offset is not modelled.
+   */
+  center(): void {
+    this.assertAlive();
+    const area = FakeBrowserWindow.host.workAreaAround?.(this.bounds);
+    if (!area) return;
+    const { width, height } = this.bounds;
+    const x = area.x + Math.trunc((area.width - width) / 2);
+    const y = area.y + Math.trunc((area.height - height) / 2);
+    this.applyBounds({ x, y, width, height });
+  }
+
+  /**
+   * BaseWindow.setMenu: a Menu, or null for none; anything else throws `Invalid Menu`. Only Windows and
+   * Linux draw a window's menu bar (NativeWindow's default `SetMenu` does nothing on macOS).
+   */
+  setMenu(menu: unknown): void {
+    this.assertAlive();
+    const isMenu = FakeBrowserWindow.host.isMenu;
+    if (menu !== null && !isMenu?.(menu)) throw new TypeError('Invalid Menu');
+    this.menuBar = process.platform === 'darwin' ? null : menu;
+  }
+
+  /** BaseWindow.removeMenu: the window has no menu bar until a menu is set again. */
+  removeMenu(): void {
+    this.assertAlive();
+    this.menuBar = null;
   }
 
   private teardown(): void {

@@ -4,9 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { whiteLabelDisplayTitle } from '../../../src/main/build-values';
 import { FakeApp } from './app';
+import { FakeDesktopCapturer } from './desktop-capturer';
 import { FakeBrowserWindow, type Rectangle } from './browser-window';
+import { FakeClipboard } from './clipboard';
 import type { PageHost } from './page-host-hooks';
 import { PlatformEvent } from './events';
+import { FakeGlobalShortcut } from './global-shortcut';
 import { FakeIpcMain, IpcControl } from './ipc';
 import { FakeMenu, FakeMenuItem } from './menu';
 import { nativeImage } from './native-image';
@@ -14,6 +17,7 @@ import { FakeNativeTheme } from './native-theme';
 import { FakeScreen } from './screen';
 import { FakeSession, SessionRegistry } from './session';
 import { FakeShell } from './shell';
+import { FakeSystemPreferences } from './system-preferences';
 import { FakeTray } from './tray';
 import { FakeWebContents } from './web-contents';
 
@@ -38,13 +42,19 @@ export class Desktop {
     workAreaAround: (bounds: Rectangle) => this.screen.getDisplayMatching(bounds).workArea,
     primaryBounds: () => this.screen.getPrimaryDisplay().bounds,
     pageHost: null as PageHost | null,
+    applicationMenu: () => FakeMenu.applicationMenu,
+    isMenu: (value: unknown): value is FakeMenu => value instanceof FakeMenu,
   };
   readonly ipcMain = new FakeIpcMain();
   readonly ipc = new IpcControl(this.ipcMain);
   readonly screen = new FakeScreen();
   readonly shell = new FakeShell();
   readonly nativeTheme = new FakeNativeTheme();
+  readonly systemPreferences = new FakeSystemPreferences(() => this.platform);
+  readonly desktopCapturer = new FakeDesktopCapturer(this.screen);
   readonly app: FakeApp;
+  readonly globalShortcut: FakeGlobalShortcut;
+  readonly clipboard = new FakeClipboard();
   // Modules re-imported by a test evaluate this folder again; the classes in use stay those of the first.
   readonly BrowserWindow = FakeBrowserWindow;
   readonly Tray = FakeTray;
@@ -79,6 +89,14 @@ export class Desktop {
       focused: () => this.windowHost.focused !== null,
     });
     this.screen.assertReady = (message) => this.app.assertReady(message);
+    this.globalShortcut = new FakeGlobalShortcut({
+      platform: () => this.platform,
+      assertReady: (message) => this.app.assertReady(message),
+    });
+    FakeMenuItem.roleHost = {
+      quit: () => this.app.quit(),
+      showAboutPanel: () => this.app.showAboutPanel(),
+    };
     FakeTray.host = {
       platform: () => this.platform,
       assertReady: (message) => this.app.assertReady(message),
@@ -155,8 +173,19 @@ export class Desktop {
     this.app.secondInstance(argv, workingDirectory, additionalData);
   }
 
-  reset(): void {
+  /** Test control: the user presses a key combination in the focused window; true when a menu entry took it. */
+  pressKeys(accelerator: string): boolean {
+    return FakeMenu.pressAccelerator(accelerator);
+  }
+
+  /**
+   * A fresh desktop for the next test. `keepPaths` plays a restart of the client on the same machine: the
+   * well-known folders and what the client left in them stay.
+   */
+  reset({ keepPaths = false } = {}): void {
     FakeBrowserWindow.generation += 1;
+    FakeMenu.applicationMenu = null;
+    FakeMenu.popups.length = 0;
     FakeWebContents.forgetAll();
     for (const window of this.liveWindows()) window.removeAllListeners();
     this.windowHost.windows.length = 0;
@@ -168,7 +197,12 @@ export class Desktop {
     this.screen.reset();
     this.shell.reset();
     this.nativeTheme.reset();
+    this.globalShortcut.reset();
+    this.clipboard.reset();
+    this.systemPreferences.reset();
+    this.desktopCapturer.reset();
     for (const tray of this.trays.splice(0)) tray.removeAllListeners();
+    if (keepPaths) return;
     this.resourcesFolder = null;
     this.paths = {};
     for (const root of this.tempRoots.splice(0))

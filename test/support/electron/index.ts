@@ -30,11 +30,23 @@ export const session = {
 >;
 
 export const nativeTheme = desktop.nativeTheme;
+export const globalShortcut = desktop.globalShortcut satisfies Pick<
+  typeof Electron.globalShortcut,
+  'register' | 'isRegistered' | 'unregister' | 'unregisterAll'
+>;
+export const clipboard = desktop.clipboard satisfies Pick<
+  typeof Electron.clipboard,
+  'readText' | 'writeText' | 'clear'
+>;
+export const systemPreferences = desktop.systemPreferences satisfies Partial<
+  Pick<Electron.SystemPreferences, 'getMediaAccessStatus' | 'askForMediaAccess'>
+>;
+export const desktopCapturer = desktop.desktopCapturer satisfies Pick<Electron.DesktopCapturer, 'getSources'>;
 export const Tray = desktop.Tray satisfies new (
   ...args: ConstructorParameters<typeof Electron.Tray>
 ) => unknown;
 export const Menu = desktop.Menu satisfies StandsFor<
-  Pick<typeof Electron.Menu, 'buildFromTemplate'>,
+  Pick<typeof Electron.Menu, 'buildFromTemplate' | 'setApplicationMenu' | 'getApplicationMenu'>,
   Electron.Menu,
   MenuClass
 >;
@@ -72,5 +84,9 @@ const electron = {
   Menu,
   MenuItem,
   nativeImage,
+  globalShortcut,
+  clipboard,
+  systemPreferences,
+  desktopCapturer,
 } satisfies Partial<Record<keyof typeof Electron, unknown>>;
 export default electron;

@@ -99,7 +99,7 @@ const runnerHandlers = new Set(process.listeners('uncaughtException'));
  * to the page; it reaches `process.on('uncaughtException')`, at once. Without a handler of the client's (or
  * of the test's), the test runner hears it as the uncaught exception it is.
  */
-function reportUncaught(error: unknown): void {
+export function reportUncaught(error: unknown): void {
   const handlers = process.listeners('uncaughtException').filter((handler) => !runnerHandlers.has(handler));
   if (handlers.length === 0) {
     if (!process.emit('uncaughtException', error as Error)) throw error;

@@ -150,6 +150,52 @@ describe('simulated desktop: app', () => {
     expect(() => app.setAppUserModelId('com.example.app')).not.toThrow();
     expect(app.appUserModelIds).toEqual(kept);
   });
+
+  it.each([
+    ['win32', 'telvana', true],
+    ['win32', 'tel', true],
+    ['win32', 'web+calmora', true],
+    ['win32', '', false],
+    ['win32', '1tel', false],
+    ['win32', 'tel:', false],
+    ['win32', 'tel vana', false],
+    ['darwin', 'telvana', true],
+    ['darwin', 'tel', true],
+    ['darwin', 'mailto', false],
+    ['linux', 'mailto', true],
+  ] as const)(
+    'on %s answers setAsDefaultProtocolClient(%j) with %s, recording the call whole',
+    (platform, scheme, answer) => {
+      desktop.setPlatform(platform);
+      expect(app.setAsDefaultProtocolClient(scheme, 'C:\\electron.exe', ['C:\\project'])).toBe(answer);
+      expect(app.protocolClientCalls).toEqual([
+        { protocol: scheme, path: 'C:\\electron.exe', args: ['C:\\project'] },
+      ]);
+      expect(app.protocolClients).toEqual(answer ? [scheme] : []);
+    },
+  );
+
+  it('refuses a scheme that is not text as the platform converts arguments', () => {
+    expect(() => app.setAsDefaultProtocolClient(42 as unknown as string)).toThrow(
+      'Error processing argument at index 0, conversion failure from 42',
+    );
+  });
+
+  it.each([
+    ['darwin', ['telvana://call/1']],
+    ['win32', []],
+    ['linux', []],
+  ] as const)('on %s hands URL activations over at once, also before ready: %j', (platform, heard) => {
+    desktop.setPlatform(platform);
+    const urls: unknown[] = [];
+    app.on('open-url', (event: { preventDefault(): void }, url: unknown) => {
+      event.preventDefault();
+      urls.push(url);
+    });
+    app.openUrl('telvana://call/1');
+    expect(app.isReady()).toBe(false);
+    expect(urls).toEqual(heard);
+  });
 });
 
 describe('simulated desktop: a page process that ends or hangs', () => {

@@ -54,6 +54,61 @@ type MenuSurface = StandsFor<
   FakeMenuItem
 >;
 
+/** What a role does outside the window and its page: set by the desktop, which owns the app. */
+export interface RoleHost {
+  quit(): void;
+  showAboutPanel(): void;
+}
+
+type RoleWindow = Pick<FakeBrowserWindow, 'close' | 'minimize' | 'webContents'>;
+
+/**
+ * menu-item-roles.ts: what a role does with the focused window (`windowMethod`), its page
+ * (`webContentsMethod`) or the app (`appMethod`); without a focused window a window's or a page's role does
+ * nothing. The macOS selectors of the edit roles act on the page in focus, as these do.
+ */
+const roleActions: Record<string, (window: RoleWindow | undefined, host: RoleHost | null) => void> = {
+  about: (_window, host) => host?.showAboutPanel(),
+  quit: (_window, host) => host?.quit(),
+  close: (window) => window?.close(),
+  minimize: (window) => window?.minimize(),
+  reload: (window) => window?.webContents.reload(),
+  toggledevtools: (window) => window?.webContents.toggleDevTools(),
+  undo: (window) => window?.webContents.undo(),
+  redo: (window) => window?.webContents.redo(),
+  cut: (window) => window?.webContents.cut(),
+  copy: (window) => window?.webContents.copy(),
+  paste: (window) => window?.webContents.paste(),
+  delete: (window) => window?.webContents.delete(),
+  selectall: (window) => window?.webContents.selectAll(),
+};
+
+/**
+ * An accelerator as the platform reads it (`accelerator_util.cc`): case-insensitive tokens joined by "+";
+ * "CommandOrControl" is Command on macOS and Control elsewhere; "Command", "Super" and "Meta" are the
+ * Command key on macOS and the Windows key on Windows; "Option" is Alt. Modifiers in any order.
+ */
+export function acceleratorKey(accelerator: string, platform: NodeJS.Platform = process.platform): string {
+  const aliases: Record<string, string> = {
+    commandorcontrol: platform === 'darwin' ? 'meta' : 'ctrl',
+    cmdorctrl: platform === 'darwin' ? 'meta' : 'ctrl',
+    command: 'meta',
+    cmd: 'meta',
+    super: 'meta',
+    meta: 'meta',
+    control: 'ctrl',
+    ctrl: 'ctrl',
+    alt: 'alt',
+    option: 'alt',
+    altgr: 'altgr',
+    shift: 'shift',
+  };
+  const tokens = accelerator.split('+').map((token) => token.trim().toLowerCase());
+  const key = tokens.pop() ?? '';
+  const modifiers = [...new Set(tokens.map((token) => aliases[token] ?? token))].sort();
+  return [...modifiers, key].join('+');
+}
+
 /** The modifier keys of a click, as the platform reports them with a menu or tray click. */
 export type Modifiers = Pick<KeyboardEvent, 'altKey' | 'shiftKey' | 'ctrlKey' | 'metaKey'>;
 const noModifiers: Modifiers = { altKey: false, shiftKey: false, ctrlKey: false, metaKey: false };
@@ -64,6 +119,8 @@ const noModifiers: Modifiers = { altKey: false, shiftKey: false, ctrlKey: false,
  * among them, stay as given: an id given as a number stays a number.
  */
 export class FakeMenuItem implements ItemSurface {
+  /** Set by the desktop: the app that the "quit" and "about" roles reach. */
+  static roleHost: RoleHost | null = null;
   id = '';
   label: string;
   type: ItemType;
@@ -123,7 +180,10 @@ export class FakeMenuItem implements ItemSurface {
    */
   click(event: Partial<KeyboardEvent> = {}, focusedWindow?: FakeBrowserWindow): void {
     if (this.type === 'checkbox' || this.type === 'radio') this.checked = !this.checked;
-    if (this.role) return;
+    if (this.role) {
+      roleActions[this.role]?.(focusedWindow, FakeMenuItem.roleHost);
+      return;
+    }
     this.onClick?.(this as never, focusedWindow as never, { ...noModifiers, ...event } as KeyboardEvent);
   }
 }
@@ -167,6 +227,10 @@ function assertInsertable(item: FakeMenuItem): void {
  * form a group. Test controls: `clickItem`, and `isOpen` as the test view of `popup`.
  */
 export class FakeMenu extends EventEmitter implements MenuSurface {
+  /** The menu last given to `Menu.setApplicationMenu`; the desktop's reset clears it. */
+  static applicationMenu: FakeMenu | null = null;
+  /** Test view: every `popup` since the desktop's reset, with the window it opened over. */
+  static readonly popups: { menu: FakeMenu; window: FakeBrowserWindow }[] = [];
   items: FakeMenuItem[] = [];
   /** Test view: the menu is showing (a popup, or the tray's context menu). */
   isOpen = false;
@@ -238,6 +302,7 @@ export class FakeMenu extends EventEmitter implements MenuSurface {
     const window =
       options?.window ?? FakeBrowserWindow.getFocusedWindow() ?? FakeBrowserWindow.getAllWindows()[0];
     if (!window) throw new Error('Cannot open Menu without a BaseWindow present');
+    FakeMenu.popups.push({ menu: this, window: window as FakeBrowserWindow });
     this.open(options?.callback ?? null);
   }
 
@@ -288,6 +353,55 @@ export class FakeMenu extends EventEmitter implements MenuSurface {
     if (own) return own;
     for (const item of this.items) {
       const found = item.submenu?.findByLabel(label);
+      if (found) return found;
+    }
+    return null;
+  }
+
+  /**
+   * Menu.setApplicationMenu: anything but a Menu or null throws `Invalid menu`. macOS makes it the app's
+   * menu; Windows and Linux give it to every open window (`setMenu`), and windows built later take it too.
+   */
+  static setApplicationMenu(menu: unknown): void {
+    if (menu && !(menu instanceof FakeMenu)) throw new TypeError('Invalid menu');
+    FakeMenu.applicationMenu = menu instanceof FakeMenu ? menu : null;
+    if (process.platform === 'darwin') return;
+    for (const window of FakeBrowserWindow.getAllWindows()) window.setMenu(FakeMenu.applicationMenu);
+  }
+
+  static getApplicationMenu(): FakeMenu | null {
+    return FakeMenu.applicationMenu;
+  }
+
+  /**
+   * Test control: the user presses a key combination while a window of the client has the focus. The menu
+   * that takes accelerators is the app's menu on macOS and the focused window's own menu bar elsewhere; an
+   * enabled, visible entry whose accelerator matches runs as a click (`triggeredByAccelerator`) on the
+   * focused window, and the page does not see the key. Otherwise the key reaches the focused page
+   * (`receivedKeys`). Answers whether a menu entry took it.
+   */
+  static pressAccelerator(accelerator: string): boolean {
+    const window = FakeBrowserWindow.getFocusedWindow();
+    if (!window) return false;
+    const menu = process.platform === 'darwin' ? FakeMenu.applicationMenu : window.menuBar;
+    const wanted = acceleratorKey(accelerator);
+    const item = menu?.findByAccelerator(wanted);
+    if (!item) {
+      window.webContents.receivedKeys.push(accelerator);
+      return false;
+    }
+    item.click({ triggeredByAccelerator: true }, window);
+    return true;
+  }
+
+  private findByAccelerator(wanted: string): FakeMenuItem | null {
+    for (const item of this.items) {
+      if (!item.visible || !item.enabled) continue;
+      const accelerator = (item as { accelerator?: unknown }).accelerator;
+      const registered = (item as { registerAccelerator?: unknown }).registerAccelerator !== false;
+      if (typeof accelerator === 'string' && registered && acceleratorKey(accelerator) === wanted)
+        return item;
+      const found = item.submenu?.findByAccelerator(wanted);
       if (found) return found;
     }
     return null;

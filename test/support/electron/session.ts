@@ -1,6 +1,7 @@
-import type { Cookies, Session, WebContents } from 'electron';
+import type { Cookies, HIDDevice, SelectHidDeviceDetails, Session, WebContents } from 'electron';
 import { EventEmitter } from 'node:events';
-import type { FakeWebContents } from './web-contents';
+import { PlatformEvent } from './events';
+import type { FakeFrame, FakeWebContents } from './web-contents';
 
 type PermissionRequestHandler = Parameters<Session['setPermissionRequestHandler']>[0];
 type PermissionCheckHandler = Parameters<Session['setPermissionCheckHandler']>[0];
@@ -8,6 +9,7 @@ type DevicePermissionHandler = Parameters<Session['setDevicePermissionHandler']>
 export type PermissionName = Parameters<NonNullable<PermissionRequestHandler>>[1];
 export type PermissionRequestDetails = Parameters<NonNullable<PermissionRequestHandler>>[3];
 export type PermissionCheckDetails = Parameters<NonNullable<PermissionCheckHandler>>[3];
+export type DevicePermissionDetails = Parameters<NonNullable<DevicePermissionHandler>>[0];
 
 type PermissionSurface = Pick<
   Session,
@@ -138,6 +140,83 @@ export class FakeSession extends EventEmitter implements PermissionSurface, Netw
     const handler = this.permissionCheckHandler;
     if (!handler) return permission !== 'deprecated-sync-clipboard-read';
     return handler(contents as unknown as WebContents | null, permission, requestingOrigin, details);
+  }
+
+  /** Test state: the HID devices plugged into the machine, as the platform describes them. */
+  hidDevices: HIDDevice[] = [];
+  /** What choosers granted, per origin, while no device handler is set: the platform keeps it in memory. */
+  private readonly hidGrants = new Map<string, Set<string>>();
+
+  /**
+   * Test control: a frame's `navigator.hid.requestDevice()` (`shell/browser/hid/electron_hid_delegate.cc`,
+   * `hid_chooser_controller.cc`). First a "hid" check without a page, by the frame's origin alone
+   * (`details.securityOrigin`); a denial answers no device. Then "select-hid-device"(event, {deviceList,
+   * frame}, callback): unless a listener prevents it, the request is cancelled at once. `callback()` or
+   * `callback('')` cancels, an id not in the list gives no device, only the first call counts, and a call
+   * after the asking page has gone reaches no one (the promise then never settles). A chosen device is
+   * granted in memory unless a device handler is set.
+   */
+  requestHidDevice(frame: FakeFrame, deviceList: HIDDevice[] = this.hidDevices): Promise<HIDDevice[]> {
+    const origin = frame.origin;
+    const checked = this.checkPermission(null, 'hid', origin, { isMainFrame: false, securityOrigin: origin });
+    if (!checked) return Promise.resolve([]);
+    return new Promise((resolve) => {
+      let settled = false;
+      const settle = (devices: HIDDevice[]) => {
+        if (settled) return;
+        settled = true;
+        resolve(structuredClone(devices));
+      };
+      const callback = (deviceId?: string | null) => {
+        if (frame.isDestroyed()) settled = true;
+        const device = deviceId ? deviceList.find((listed) => listed.deviceId === deviceId) : undefined;
+        if (device && !settled && !this.devicePermissionHandler) this.grantHidDevice(origin, device);
+        settle(device ? [device] : []);
+      };
+      const event = new PlatformEvent();
+      const details: SelectHidDeviceDetails = {
+        deviceList: structuredClone(deviceList),
+        frame: frame as unknown as SelectHidDeviceDetails['frame'],
+      };
+      this.emit('select-hid-device', event, details, callback);
+      if (!event.defaultPrevented) settle([]);
+    });
+  }
+
+  /**
+   * Test control: a page's `navigator.hid.getDevices()`: the plugged-in devices the device handler grants
+   * the origin, or without one those a chooser granted it.
+   */
+  grantedHidDevices(origin: string): HIDDevice[] {
+    return structuredClone(
+      this.hidDevices.filter((device) => this.hasDevicePermission({ deviceType: 'hid', origin, device })),
+    );
+  }
+
+  /**
+   * Test control: the platform asks for a device permission (`ElectronPermissionManager::CheckDevicePermission`):
+   * the device handler's answer, or without one what a chooser granted the origin.
+   */
+  hasDevicePermission(details: DevicePermissionDetails): boolean {
+    const handler = this.devicePermissionHandler;
+    if (handler) return handler(details);
+    if (details.deviceType !== 'hid') return false;
+    return this.hidGrants.get(details.origin)?.has((details.device as HIDDevice).deviceId) ?? false;
+  }
+
+  /**
+   * Test control: a page's `HIDDevice.forget()`: the grant goes, and "hid-device-revoked"(event, {device,
+   * origin}) follows (`HidChooserContext::RevokeDevicePermission`).
+   */
+  forgetHidDevice(origin: string, device: HIDDevice): void {
+    this.hidGrants.get(origin)?.delete(device.deviceId);
+    this.emit('hid-device-revoked', new PlatformEvent(), { device: structuredClone(device), origin });
+  }
+
+  private grantHidDevice(origin: string, device: HIDDevice): void {
+    const granted = this.hidGrants.get(origin) ?? new Set<string>();
+    granted.add(device.deviceId);
+    this.hidGrants.set(origin, granted);
   }
 }
 

@@ -1,4 +1,6 @@
 import type {
+  ContextMenuParams,
+  EditFlags,
   HandlerDetails,
   RenderProcessGoneDetails,
   WebContents,
@@ -103,6 +105,15 @@ type PageSurface = Pick<
   | 'isDevToolsOpened'
   | 'isDestroyed'
   | 'isCrashed'
+  | 'closeDevTools'
+  | 'toggleDevTools'
+  | 'undo'
+  | 'redo'
+  | 'cut'
+  | 'copy'
+  | 'paste'
+  | 'delete'
+  | 'selectAll'
 >;
 
 /** Where Chromium clamps a zoom factor. */
@@ -147,6 +158,10 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
   hostedPage: HostedPage | null = null;
   devToolsOpened: { mode?: string } | null = null;
   reloads = 0;
+  /** Test view: the edit commands the page was given (menu roles, `webContents.copy()` and the like). */
+  readonly editCommands: string[] = [];
+  /** Test view: key combinations the user pressed in this page that no menu entry took. */
+  readonly receivedKeys: string[] = [];
   /** The page's own zoom in the "isolated" zoom mode; null in the default mode, where its host's is shared. */
   private isolatedZoom: number | null;
 
@@ -478,6 +493,66 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
     return this.devToolsOpened !== null;
   }
 
+  closeDevTools(): void {
+    this.assertAlive();
+    this.devToolsOpened = null;
+  }
+
+  toggleDevTools(): void {
+    if (this.isDevToolsOpened()) this.closeDevTools();
+    else this.openDevTools();
+  }
+
+  undo(): void {
+    this.editCommand('undo');
+  }
+  redo(): void {
+    this.editCommand('redo');
+  }
+  cut(): void {
+    this.editCommand('cut');
+  }
+  copy(): void {
+    this.editCommand('copy');
+  }
+  paste(): void {
+    this.editCommand('paste');
+  }
+  delete(): void {
+    this.editCommand('delete');
+  }
+  selectAll(): void {
+    this.editCommand('selectAll');
+  }
+
+  private editCommand(name: string): void {
+    this.assertAlive();
+    this.editCommands.push(name);
+  }
+
+  /**
+   * Test control: the user right-clicks in the page. WebContents emits "context-menu"(event, params) with
+   * Chromium's report of the spot; what the test leaves out is as on plain page text with nothing selected.
+   */
+  openContextMenu(
+    params: Partial<Omit<ContextMenuParams, 'editFlags'>> & { editFlags?: Partial<EditFlags> } = {},
+  ): void {
+    if (this.destroyed) return;
+    const editFlags: EditFlags = {
+      canUndo: false,
+      canRedo: false,
+      canCut: false,
+      canCopy: false,
+      canPaste: false,
+      canDelete: false,
+      canSelectAll: false,
+      canEditRichly: false,
+      ...params.editFlags,
+    };
+    const report = { ...contextMenuDefaults(this.url), ...params, editFlags } as ContextMenuParams;
+    this.emit('context-menu', new PlatformEvent(), report);
+  }
+
   isDestroyed(): boolean {
     return this.destroyed;
   }
@@ -612,4 +687,49 @@ function windowOpenAction(answer: unknown): 'allow' | 'deny' {
     );
   }
   return 'deny';
+}
+
+/** The right-click report of a spot on plain page text, with nothing selected. */
+function contextMenuDefaults(pageURL: string): Omit<ContextMenuParams, 'editFlags'> {
+  return {
+    x: 0,
+    y: 0,
+    frame: null,
+    linkURL: '',
+    linkText: '',
+    pageURL,
+    frameURL: pageURL,
+    srcURL: '',
+    mediaType: 'none',
+    hasImageContents: false,
+    isEditable: false,
+    selectionText: '',
+    titleText: '',
+    altText: '',
+    suggestedFilename: '',
+    selectionRect: { x: 0, y: 0, width: 0, height: 0 },
+    selectionStartOffset: 0,
+    referrerPolicy: { url: pageURL, policy: 'strict-origin-when-cross-origin' },
+    misspelledWord: '',
+    dictionarySuggestions: [],
+    frameCharset: 'UTF-8',
+    formControlType: 'none',
+    spellcheckEnabled: false,
+    menuSourceType: 'mouse',
+    mediaFlags: {
+      inError: false,
+      isPaused: false,
+      isMuted: false,
+      hasAudio: false,
+      isLooping: false,
+      isControlsVisible: false,
+      canToggleControls: false,
+      canPrint: false,
+      canSave: false,
+      canShowPictureInPicture: false,
+      isShowingPictureInPicture: false,
+      canRotate: false,
+      canLoop: false,
+    },
+  };
 }

@@ -660,6 +660,9 @@ export class ChromiumPageHost implements PageHost {
   private closedWithErrors: string[] = [];
   private readonly sites = new Map<string, Site>();
   private readonly unreachable = new Map<string, Unreachable>();
+  private readonly passedThrough = new Set<string>();
+  /** Each context's route, which `withoutRoutes` takes off for a while. */
+  private readonly routes = new Map<BrowserContext, (route: Route, request: Request) => Promise<void>>();
 
   constructor(private readonly browser: Browser) {}
 
@@ -677,6 +680,26 @@ export class ChromiumPageHost implements PageHost {
   /** Serves an origin ("https://app.example") from this process; every other origin cannot be resolved. */
   serve(origin: string, site: Site): void {
     this.sites.set(new URL(origin).origin, site);
+  }
+
+  /** Lets the pages' requests to an origin (a listener of the client's on the loopback) reach the network. */
+  passThrough(origin: string): void {
+    this.passedThrough.add(new URL(origin).origin);
+  }
+
+  /**
+   * Runs a check with no route on any context: while one is installed, Playwright answers a CORS preflight
+   * itself, and the page's OPTIONS request never reaches the listener it is meant for. Pages load nothing
+   * through the host meanwhile.
+   */
+  async withoutRoutes<T>(check: () => Promise<T>): Promise<T> {
+    const routed = [...this.routes];
+    await Promise.all(routed.map(([context, handler]) => context.unroute('**/*', handler)));
+    try {
+      return await check();
+    } finally {
+      await Promise.all(routed.map(([context, handler]) => context.route('**/*', handler)));
+    }
   }
 
   /** Makes a served origin fail as given, or answer again with null. */
@@ -726,6 +749,8 @@ export class ChromiumPageHost implements PageHost {
     const contexts = await Promise.all(this.contexts.values());
     this.contexts.clear();
     this.unreachable.clear();
+    this.passedThrough.clear();
+    this.routes.clear();
     this.closedWithErrors = [];
     await Promise.all(contexts.map((context) => context.close()));
   }
@@ -743,7 +768,12 @@ export class ChromiumPageHost implements PageHost {
     const context = await this.browser.newContext({ viewport: null, offline: session.offline });
     // A wait on a page that never comes fails in seconds, not at the test runner's timeout.
     context.setDefaultTimeout(pageWaitMs);
-    await context.route('**/*', (route, request) => this.route(route, request, session));
+    // Chromium 156 keeps a page's requests to the loopback in the browser unless the page holds this
+    // permission; Electron 45's Chromium 140 does not ask for it.
+    await context.grantPermissions(['local-network-access']);
+    const handler = (route: Route, request: Request) => this.route(route, request, session);
+    this.routes.set(context, handler);
+    await context.route('**/*', handler);
     return context;
   }
 
@@ -782,6 +812,7 @@ export class ChromiumPageHost implements PageHost {
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return route.continue();
     // Served answers skip the browser's own network, so an offline session fails them here.
     if (session.offline) return route.abort('internetdisconnected');
+    if (this.passedThrough.has(url.origin)) return route.continue();
     const failure = this.unreachable.get(url.origin);
     if (failure) return route.abort(failure);
     const site = this.sites.get(url.origin);
