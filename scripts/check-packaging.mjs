@@ -21,7 +21,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import plist from 'plist';
-import { NtExecutable, NtExecutableResource } from 'resedit';
+import { NtExecutable, NtExecutableResource, Resource } from 'resedit';
 import { buildAll } from './build.mjs';
 import { loadBuildValues, rootDir } from './edition.mjs';
 import { keyringPlatformPackage, packagingConfig } from './packaging.mjs';
@@ -117,7 +117,8 @@ export async function preparePackaging() {
 
 /**
  * The unpacked target of one platform with the shipped configuration, changed by `alter` where a test
- * breaks it. Resource editing and signing are off for the stand-in only: they need the platform's tools.
+ * breaks it. The Windows executable's resources are edited as for a release (electron-builder does that in
+ * JavaScript); nothing is signed.
  * @param {ReturnType<typeof preparePackaging>} prepared
  * @param {'win32' | 'darwin'} platform
  * @param {(config: Record<string, any>) => void} [alter]
@@ -133,8 +134,8 @@ export async function packageFor(prepared, platform, alter = () => {}) {
     output,
     electronDist: prepared.electron[platform],
   });
-  if (platform === 'win32') config.win.signAndEditExecutable = false;
-  else config.mac.identity = null;
+  // Signing needs a certificate, which a check has not: Windows skips it by itself, macOS is told to.
+  if (platform === 'darwin') config.mac.identity = null;
   alter(config);
   const target = (platform === 'win32' ? Platform.WINDOWS : Platform.MAC).createTarget('dir', Arch[ARCH]);
   await build({ targets: target, config, publish: 'never', projectDir: prepared.project });
@@ -175,7 +176,7 @@ function checkArchive(archive, { values, project }, problems) {
   const trayTemplate = `dist/assets/tray/mac-whitelabels/${values.whiteLabelSlug}Template.png`;
   if (!held.has(trayTemplate)) problems.push(`app.asar lacks the template tray icon ${trayTemplate}`);
   if (existsSync(path.join(project, 'dist', 'renderer', 'about-window'))) {
-    if (!held.has('dist/renderer/about-window/icon.ico'))
+    if (!held.has('dist/renderer/about-window/assets/icon.ico'))
       problems.push('app.asar lacks the About icon beside its page');
   }
   return sha256(getRawHeader(archive).headerString);
@@ -209,6 +210,19 @@ function keyringLoadable(resources, platform, problems) {
     problems.push(`the keychain's native build ${name} is missing beside the keychain module`);
 }
 
+/** The names Windows shows for the executable, and its icon, as a release carries them. */
+function checkVersionBlock(resource, values, problems) {
+  const [block] = Resource.VersionInfo.fromEntries(resource.entries);
+  const [language] = block?.getAllLanguagesForStringValues() ?? [];
+  const strings = language ? block.getStringValues(language) : {};
+  if (strings.ProductName !== values.whiteLabelDisplayTitle)
+    problems.push(`product name ${strings.ProductName}`);
+  if (strings.FileVersion !== values.desktopAppVersion) problems.push(`file version ${strings.FileVersion}`);
+  const icons = Resource.IconGroupEntry.fromEntries(resource.entries);
+  const largest = Math.max(0, ...icons.flatMap((group) => group.icons.map((icon) => icon.width || 256)));
+  if (largest < 256) problems.push('the executable carries no application icon of 256 px');
+}
+
 async function checkFuses(binary, problems) {
   const wire = await getCurrentFuseWire(binary);
   HARDENED_FUSES.forEach(([name, on], index) => {
@@ -234,6 +248,7 @@ export async function inspectWindows(packaged) {
     problems.push('the headset connector is not where the SDK looks for it');
   keyringLoadable(resources, 'win32', problems);
   const resource = NtExecutableResource.from(NtExecutable.from(readFileSync(exe)));
+  checkVersionBlock(resource, values, problems);
   const record = resource.entries.find((entry) => entry.type === 'INTEGRITY' && entry.id === 'ELECTRONASAR');
   const integrity = record ? JSON.parse(Buffer.from(record.bin).toString()) : [];
   const archiveRecord = integrity.find((entry) => entry.file === 'resources\\app.asar');
