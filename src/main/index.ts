@@ -23,6 +23,7 @@ import {
   CHANNEL_OPEN_EXTERNAL_LINK,
   CHANNEL_REQUEST_APP_VERSION,
   CHANNEL_REQUEST_PAGE_RELOAD,
+  CHANNEL_WEBRTC_DIAGNOSTICS_CALL_ENDED,
   ShellWindowEvent,
   USER_LOGGED_IN,
 } from './channels';
@@ -42,6 +43,8 @@ import {
   showMainAppWindow,
   syncMainWindow,
 } from './helper';
+import { DownloadDesktopApp } from './integrations/download-desktop-app';
+import { WebRTCDiagnostics } from './integrations/webrtc-diagnostics';
 import { onTrustedMessage, replyToSender } from './ipc';
 import {
   cancelOnlineRecheck,
@@ -65,15 +68,19 @@ const loaderPage = localPagePath('pages', 'loader.html');
 
 let dock: Dock;
 let systemTray: SystemTray;
+let downloadDesktopApp: DownloadDesktopApp;
 let richCallNotification: RichCallNotification;
 let floatingWindow: FloatingWindow;
+let webRTCDiagnostics: WebRTCDiagnostics;
 
 /** One object per feature, made once, before the platform is ready. */
 function createFeatures(): void {
   dock = new Dock();
   systemTray = new SystemTray();
+  downloadDesktopApp = new DownloadDesktopApp();
   richCallNotification = new RichCallNotification();
   floatingWindow = new FloatingWindow(richCallNotification);
+  webRTCDiagnostics = new WebRTCDiagnostics(telvanaSessionPartition);
   setLoadingSequence(loadMainWindow);
 }
 
@@ -149,6 +156,7 @@ function forgetWhenClosed(window: BrowserWindow): void {
  * process; every other step runs for each new main window.
  */
 function wireMainWindow(window: BrowserWindow, firstWindow: boolean): void {
+  downloadDesktopApp.init();
   // Before every other close, closed, hide, show and restore handler: the tray's label follows first.
   generateTray();
   void window.webContents.session.clearCache();
@@ -210,6 +218,19 @@ function registerRootHandlers(): void {
     logDesktopApp(LoggerLevel.INFO, 'Desktop app should be focused.');
     focusMainWindow();
   });
+  onTrustedMessage(CHANNEL_WEBRTC_DIAGNOSTICS_CALL_ENDED, (call) => {
+    void webRTCDiagnostics.dumpForEndedCall({
+      reason: CHANNEL_WEBRTC_DIAGNOSTICS_CALL_ENDED,
+      callId: callIdOf(call),
+    });
+  });
+}
+
+/** The ended call's id: only a text counts, whatever else the record holds. */
+function callIdOf(call: unknown): string | undefined {
+  if (typeof call !== 'object' || call === null) return undefined;
+  const { callId } = call as { callId?: unknown };
+  return typeof callId === 'string' ? callId : undefined;
 }
 
 /** The ready sequence: the settings store first, as everything after it may use it; the window last. */
@@ -221,6 +242,7 @@ async function onReady(): Promise<void> {
   initTrayListeners();
   initDockListeners();
   registerRootHandlers();
+  await webRTCDiagnostics.start();
   createWindow();
 }
 

@@ -6,6 +6,7 @@ import { whiteLabelDisplayTitle } from '../../../src/main/build-values';
 import { FakeApp } from './app';
 import { FakeBrowserWindow, type Rectangle } from './browser-window';
 import type { PageHost } from './page-host-hooks';
+import { stopAllDownloads } from './download-item';
 import { PlatformEvent } from './events';
 import { FakeIpcMain, IpcControl } from './ipc';
 import { FakeMenu, FakeMenuItem } from './menu';
@@ -158,6 +159,7 @@ export class Desktop {
   reset(): void {
     FakeBrowserWindow.generation += 1;
     FakeWebContents.forgetAll();
+    stopAllDownloads();
     for (const window of this.liveWindows()) window.removeAllListeners();
     this.windowHost.windows.length = 0;
     this.windowHost.focused = null;

@@ -1,6 +1,8 @@
 import type { Cookies, Session, WebContents } from 'electron';
 import { EventEmitter } from 'node:events';
-import type { FakeWebContents } from './web-contents';
+import type { FakeDownloadItem } from './download-item';
+import { emitCancellable } from './events';
+import type { FakeFrame, FakeWebContents } from './web-contents';
 
 type PermissionRequestHandler = Parameters<Session['setPermissionRequestHandler']>[0];
 type PermissionCheckHandler = Parameters<Session['setPermissionCheckHandler']>[0];
@@ -138,6 +140,16 @@ export class FakeSession extends EventEmitter implements PermissionSurface, Netw
     const handler = this.permissionCheckHandler;
     if (!handler) return permission !== 'deprecated-sync-clipboard-read';
     return handler(contents as unknown as WebContents | null, permission, requestingOrigin, details);
+  }
+
+  /**
+   * A download of one of the session's pages begins: Session "will-download"(event, item, webContents,
+   * frame), emitted synchronously as Chromium makes the item (`Session::OnDownloadCreated`). The item then
+   * goes on as its listeners left it.
+   */
+  announceDownload(item: FakeDownloadItem, contents: FakeWebContents, frame: FakeFrame | null): void {
+    const prevented = emitCancellable(this, 'will-download', item, contents, frame);
+    item.announced(prevented);
   }
 }
 
