@@ -291,10 +291,22 @@ export class FakeDownloadItem extends EventEmitter implements ItemSurface {
     this.source.start(this.sink());
   }
 
+  /**
+   * The partial file goes once it is closed: Chromium deletes it on its file sequence, so "done" may come
+   * before the file is gone.
+   */
   private discardFile(): void {
-    this.file?.destroy();
+    const file = this.file;
     this.file = null;
-    if (this.savePath !== '') rmSync(this.savePath, { force: true });
+    const remove = () => {
+      if (this.savePath !== '') rmSync(this.savePath, { force: true });
+    };
+    if (!file || file.closed) {
+      remove();
+      return;
+    }
+    file.once('close', remove);
+    file.destroy();
   }
 
   private finish(state: 'completed' | 'cancelled' | 'interrupted'): void {
