@@ -13,6 +13,8 @@ export interface Served {
   holdAfter?: number;
   /** Sends this many bytes, then breaks the connection, every time the path is asked. */
   failAfter?: number;
+  /** Never answers: the request stays open until the test ends. */
+  unanswered?: boolean;
   /** Answers with a redirect to this path instead. */
   redirectTo?: string;
 }
@@ -46,6 +48,7 @@ export async function startDownloadServer(): Promise<DownloadServer> {
   });
 
   function answer(served: Served, path: string, response: ServerResponse): void {
+    if (served.unanswered) return;
     if (served.redirectTo) {
       response.writeHead(302, { location: served.redirectTo }).end();
       return;

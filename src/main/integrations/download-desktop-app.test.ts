@@ -134,6 +134,26 @@ describe('an installer download', () => {
     for (const name of present) expect(readFileSync(path.join(downloads(), name), 'utf8')).toBe('earlier');
   });
 
+  it('gives two downloads of one name that begin in the same turn a name each, before either file exists', async () => {
+    await startClient();
+    const page = mainWindow().webContents;
+    const server = await startDownloadServer();
+    server.serve('/setup.exe', { body: Buffer.alloc(0), unanswered: true });
+    send(page, CHANNEL_START_DESKTOP_APP_DOWNLOAD, server.url('/setup.exe'));
+    send(page, CHANNEL_START_DESKTOP_APP_DOWNLOAD, server.url('/setup.exe'));
+    // Chromium makes both items as their responses begin, and writes neither file before both are named.
+    const source = new BrowserSource({ file: () => new Promise(() => undefined), cancel: () => undefined });
+    const items = [1, 2].map(() => {
+      const item = new FakeDownloadItem(
+        { urlChain: [server.url('/setup.exe')], filename: 'setup.exe' },
+        source,
+      );
+      page.session.announceDownload(item, page, page.mainFrame);
+      return item;
+    });
+    expect(items.map((item) => path.basename(item.getSavePath()))).toEqual(['setup.exe', 'setup (1).exe']);
+  });
+
   it('answers each page on its own, and a cancel stops the later of two downloads only', async () => {
     await startClient();
     const first = mainWindow().webContents;
@@ -162,10 +182,17 @@ describe('an installer download', () => {
     await settle();
     expect(heard(page).filter(([channel]) => channel.startsWith('download-'))).toEqual([]);
     const server = await serving('/setup.exe');
+    const items: FakeDownloadItem[] = [];
+    page.session.on('will-download', (_event, item: FakeDownloadItem) => items.push(item));
     send(page, CHANNEL_START_DESKTOP_APP_DOWNLOAD, server.url('/setup.exe'));
     const saved = await downloadedPath(page);
     send(page, CHANNEL_CANCEL_DOWNLOAD);
     await settle();
+    // Later the platform lets go of the ended item, whose methods then throw.
+    items[0]!.destroy();
+    send(page, CHANNEL_CANCEL_DOWNLOAD);
+    await settle();
+    expect(desktop.ipc.uncaught).toEqual([]);
     expect(heardOn(page, CHANNEL_DESKTOP_APP_DOWNLOAD_CANCELED)).toEqual([]);
     expect(readFileSync(saved)).toEqual(bodyOf(64 * 1024));
   });

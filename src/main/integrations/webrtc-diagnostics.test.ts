@@ -51,6 +51,9 @@ class StatisticsPage {
   private letGo: ((file: string | null) => void) | null = null;
   readonly items: FakeDownloadItem[] = [];
   throws = false;
+  /** A click's download waits for `beginDownload`, as a busy page's might. */
+  downloadsLater = false;
+  private waitingDownload: (() => void) | null = null;
 
   constructor(
     private readonly contents: FakeWebContents,
@@ -95,8 +98,18 @@ class StatisticsPage {
     return file;
   }
 
+  beginDownload(): void {
+    this.waitingDownload?.();
+    this.waitingDownload = null;
+  }
+
   private startDump(): void {
     if (!this.downloads) return;
+    if (this.downloadsLater) {
+      this.downloadsLater = false;
+      this.waitingDownload = () => this.startDump();
+      return;
+    }
     const saved = this.saved;
     const file = saved ? () => saved : async () => this.writeDump();
     const name = this.compress ? 'webrtc_internals_dump.gz' : 'webrtc_internals_dump.txt';
@@ -376,16 +389,18 @@ describe('an installer download during a dump', () => {
     await finishLoadingSequence();
     const main = mainWindow().webContents;
     const statistics = new StatisticsPage(page);
-    statistics.hold();
+    statistics.downloadsLater = true;
     const server = await startDownloadServer();
     server.serve('/setup.exe', { body: bodyOf(40_000) });
     desktop.ipc.send(main, CHANNEL_WEBRTC_DIAGNOSTICS_CALL_ENDED, { callId: 'c-1' });
-    await eventually(() => expect(statistics.items).toHaveLength(1));
+    await eventually(() => expect(page.scripts).toHaveLength(1));
+    // The dump waits for its page's download while the installer's comes and goes.
     desktop.ipc.send(main, CHANNEL_START_DESKTOP_APP_DOWNLOAD, server.url('/setup.exe'));
     await eventually(() => expect(main.sentOn(CHANNEL_DESKTOP_APP_DOWNLOAD_COMPLETE)).toHaveLength(1));
     const installer = path.join(desktop.path('downloads'), 'setup.exe');
     expect(main.sentOn(CHANNEL_DESKTOP_APP_DOWNLOAD_COMPLETE)).toEqual([installer]);
-    statistics.release();
+    expect(dumpsIn()).toEqual([]);
+    statistics.beginDownload();
     await eventually(() => expect(logText()).toContain('Created WebRTC internals dump.'));
     expect(dumpsIn()).toEqual([`${namePrefix}-c-1.json`]);
     expect(JSON.parse(readDump(`${namePrefix}-c-1.json`))).toEqual(JSON.parse(statistics.collected));

@@ -227,9 +227,13 @@ export class FakeDownloadItem extends EventEmitter implements ItemSurface {
   }
 
   private openFile(): void {
-    this.file = createWriteStream(this.savePath);
-    // A folder that went away under the download ends it as a failed write.
-    this.file.on('error', () => this.failed(false));
+    const file = createWriteStream(this.savePath);
+    // A folder that went away under the download ends it as a failed write; a stream already let go of (a
+    // restart, a cancel) reports nothing.
+    file.on('error', () => {
+      if (this.file === file) this.failed(false);
+    });
+    this.file = file;
   }
 
   private sink(): DownloadSink {
@@ -285,7 +289,9 @@ export class FakeDownloadItem extends EventEmitter implements ItemSurface {
 
   private restart(): void {
     this.source.stop();
-    this.file?.destroy();
+    const old = this.file;
+    this.file = null;
+    old?.destroy();
     this.receivedBytes = 0;
     this.openFile();
     this.source.start(this.sink());
