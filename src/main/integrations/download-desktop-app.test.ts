@@ -178,8 +178,10 @@ describe('an installer download', () => {
   it('ignores a cancel before any download, and one after the download has ended', async () => {
     await startClient();
     const page = mainWindow().webContents;
-    send(page, CHANNEL_CANCEL_DOWNLOAD);
+    for (const payload of [undefined, null, 'all', 7, ['x'], { item: 1 }])
+      send(page, CHANNEL_CANCEL_DOWNLOAD, payload);
     await settle();
+    expect(desktop.ipc.uncaught).toEqual([]);
     expect(heard(page).filter(([channel]) => channel.startsWith('download-'))).toEqual([]);
     const server = await serving('/setup.exe');
     const items: FakeDownloadItem[] = [];
@@ -324,6 +326,8 @@ describe('the files a page names', () => {
     await settle();
     expect(desktop.shell.openedPaths).toEqual([]);
     expect(desktop.shell.revealed).toEqual([]);
+    expect(logText()).toMatch(/Installer download request refused.*open-downloaded-file/);
+    expect(logText()).not.toContain('fileserver');
     expect(remembered()).toEqual([saved]);
     expect(await exists(page, saved)).toBe(true);
   });
