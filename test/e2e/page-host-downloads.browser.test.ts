@@ -149,6 +149,7 @@ describe('the engine’s WebRTC statistics page (Chromium of this machine)', () 
         true,
       );
       const { item } = await announced;
+      expect(item.getInitiatorOrigin()).toBe('chrome://webrtc-internals');
       expect(await done(item)).toBe('completed');
       dumps.push([item.getFilename(), readFileSync(file)]);
     }

@@ -32,6 +32,7 @@ import { onTrustedMessage, replyToSender } from '../ipc';
 import { logDesktopApp, LoggerLevel } from '../logger';
 import { OnceLog } from '../once-log';
 import { readSetting, writeSetting } from '../settings-store';
+import { webLink } from '../web-link';
 
 /** Settings-store key: the files this feature saved, so that only those are tested, opened or shown. */
 export const DOWNLOADED_FILES_KEY = 'desktop_app_downloaded_files';
@@ -64,17 +65,6 @@ const progressOf = (item: DownloadItem): DownloadProgress => ({
   totalBytes: item.getTotalBytes(),
   percent: item.getPercentComplete(),
 });
-
-/** The http or https address in `value`, parsed as the downloader will report it; null for anything else. */
-function downloadAddress(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  try {
-    const { protocol, href } = new URL(value);
-    return protocol === 'http:' || protocol === 'https:' ? href : null;
-  } catch {
-    return null;
-  }
-}
 
 /** The downloader's suggested name as one plain file name, never a path of the page's choosing. */
 function plainFileName(suggested: string): string {
@@ -134,7 +124,8 @@ export class DownloadDesktopApp {
   }
 
   private download(url: unknown, event: IpcMainEvent): void {
-    const address = downloadAddress(url);
+    // Parsed, the address is what the downloader reports as the first of its item's chain.
+    const address = webLink(url);
     // A data:, blob: or file: address would have the page write a file of its own choosing into the
     // downloads folder, which opening the download then runs.
     if (address === null) {

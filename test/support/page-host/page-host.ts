@@ -250,7 +250,9 @@ class ChromiumPage implements HostedPage {
     });
     let initiatorOrigin = '';
     try {
-      initiatorOrigin = new URL(contents.getURL()).origin;
+      const { origin, protocol, host } = new URL(contents.getURL());
+      // Node's URL gives the browser's own schemes (chrome:) no origin; Chromium names them as scheme and host.
+      initiatorOrigin = origin === 'null' && host !== '' ? `${protocol}//${host}` : origin;
     } catch {
       // A page without an address has no origin to name.
     }
