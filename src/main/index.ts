@@ -26,6 +26,7 @@ import {
   CHANNEL_OPEN_EXTERNAL_LINK,
   CHANNEL_REQUEST_APP_VERSION,
   CHANNEL_REQUEST_PAGE_RELOAD,
+  CHANNEL_WEBRTC_DIAGNOSTICS_CALL_ENDED,
   ShellWindowEvent,
   USER_LOGGED_IN,
 } from './channels';
@@ -55,6 +56,8 @@ import {
 import { DesklineIntegrator, killIntegrator } from './integrations/deskline-integrator';
 import { onOpenUrlWithoutWindow, onSecondInstance, setMainWindowForProtocol } from './integrations/protocol';
 import { startHttpServer } from './integrations/server';
+import { DownloadDesktopApp } from './integrations/download-desktop-app';
+import { WebRTCDiagnostics } from './integrations/webrtc-diagnostics';
 import { onTrustedMessage, replyToSender } from './ipc';
 import {
   cancelOnlineRecheck,
@@ -78,17 +81,21 @@ const loaderPage = localPagePath('pages', 'loader.html');
 
 let dock: Dock;
 let systemTray: SystemTray;
+let downloadDesktopApp: DownloadDesktopApp;
 let richCallNotification: RichCallNotification;
 let floatingWindow: FloatingWindow;
 let desktopCapturer: DesktopCapturer;
 let webHIDHandler: WebHIDHandler;
+let webRTCDiagnostics: WebRTCDiagnostics;
 
 /** One object per feature, made once, before the platform is ready. */
 function createFeatures(): void {
   dock = new Dock();
   systemTray = new SystemTray();
+  downloadDesktopApp = new DownloadDesktopApp();
   richCallNotification = new RichCallNotification();
   floatingWindow = new FloatingWindow(richCallNotification);
+  webRTCDiagnostics = new WebRTCDiagnostics(telvanaSessionPartition);
   desktopCapturer = new DesktopCapturer();
   webHIDHandler = new WebHIDHandler();
   setLoadingSequence(loadMainWindow);
@@ -171,6 +178,7 @@ function wireMainWindow(window: BrowserWindow, firstWindow: boolean): void {
   if (firstWindow) new Hotkeys();
   // Its handlers answer the page that asked and hold no window: one for the process.
   if (firstWindow) new DesklineIntegrator();
+  downloadDesktopApp.init();
   // Before every other close, closed, hide, show and restore handler: the tray's label follows first.
   generateTray();
   if (firstWindow) desktopCapturer.attachListeners();
@@ -236,6 +244,19 @@ function registerRootHandlers(): void {
     logDesktopApp(LoggerLevel.INFO, 'Desktop app should be focused.');
     focusMainWindow();
   });
+  onTrustedMessage(CHANNEL_WEBRTC_DIAGNOSTICS_CALL_ENDED, (call) => {
+    void webRTCDiagnostics.dumpForEndedCall({
+      reason: CHANNEL_WEBRTC_DIAGNOSTICS_CALL_ENDED,
+      callId: callIdOf(call),
+    });
+  });
+}
+
+/** The ended call's id: only a text counts, whatever else the record holds. */
+function callIdOf(call: unknown): string | undefined {
+  if (typeof call !== 'object' || call === null) return undefined;
+  const { callId } = call as { callId?: unknown };
+  return typeof callId === 'string' ? callId : undefined;
 }
 
 /** The ready sequence: the settings store first, as everything after it may use it; the window last. */
@@ -251,6 +272,7 @@ async function onReady(): Promise<void> {
   new JabraCallControl().init();
   new Permissions().init();
   registerRootHandlers();
+  await webRTCDiagnostics.start();
   createWindow();
   onOpenUrlWithoutWindow(createWindow);
   startHttpServer();

@@ -6,6 +6,8 @@ import { forgetTeamsRedirectPort, useFreeTeamsRedirectPort } from './ports';
 
 type Root = typeof import('../../src/main/index');
 
+const webrtcInternalsUrl = 'chrome://webrtc-internals';
+
 const processEvents = ['uncaughtException', 'unhandledRejection'] as const;
 const installed: { event: (typeof processEvents)[number]; listener: (...args: unknown[]) => void }[] = [];
 
@@ -57,6 +59,11 @@ export async function loadClient(options: StartOptions = {}): Promise<Root> {
 /** The platform reports ready; the ready sequence runs to its end. */
 export async function becomeReady(): Promise<void> {
   desktop.app.becomeReady();
+  await settle();
+  // In debug mode the sequence waits for the hidden WebRTC statistics page before it builds the main window.
+  const collector = desktop.windows.find((w) => w.webContents.pendingLoadURL() === webrtcInternalsUrl);
+  if (!collector) return;
+  collector.webContents.finishLoad();
   await settle();
 }
 

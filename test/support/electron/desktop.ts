@@ -8,6 +8,7 @@ import { FakeDesktopCapturer } from './desktop-capturer';
 import { FakeBrowserWindow, type Rectangle } from './browser-window';
 import { FakeClipboard } from './clipboard';
 import type { PageHost } from './page-host-hooks';
+import { stopAllDownloads } from './download-item';
 import { PlatformEvent } from './events';
 import { FakeGlobalShortcut } from './global-shortcut';
 import { FakeIpcMain, IpcControl } from './ipc';
@@ -187,6 +188,7 @@ export class Desktop {
     FakeMenu.applicationMenu = null;
     FakeMenu.popups.length = 0;
     FakeWebContents.forgetAll();
+    stopAllDownloads();
     for (const window of this.liveWindows()) window.removeAllListeners();
     this.windowHost.windows.length = 0;
     this.windowHost.focused = null;

@@ -67,6 +67,7 @@ export type FakeBrowserWindow = WindowClass;
 export type { FakeWebContents } from './web-contents';
 export { ERR_ABORTED } from './web-contents';
 export type { FakeSession } from './session';
+export type { FakeDownloadItem } from './download-item';
 export type { FakeMenu, FakeMenuItem } from './menu';
 export type { FakeNativeImage } from './native-image';
 export type { FakeTray } from './tray';

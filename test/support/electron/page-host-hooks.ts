@@ -18,6 +18,11 @@ export interface HostedPage {
    * page goes.
    */
   runBeforeUnload(overridden: () => boolean): Promise<boolean>;
+  /**
+   * `executeJavaScript`, once the page may run it: the script runs in the page's own world and its value
+   * comes back as the platform copies it.
+   */
+  executeJavaScript(code: string, userGesture: boolean): Promise<unknown>;
   /** The page is gone (the window closed, or the page was destroyed). */
   close(): void;
 }

@@ -1,6 +1,7 @@
 import type { Cookies, HIDDevice, SelectHidDeviceDetails, Session, WebContents } from 'electron';
 import { EventEmitter } from 'node:events';
-import { PlatformEvent } from './events';
+import type { FakeDownloadItem } from './download-item';
+import { emitCancellable, PlatformEvent } from './events';
 import type { FakeFrame, FakeWebContents } from './web-contents';
 
 type PermissionRequestHandler = Parameters<Session['setPermissionRequestHandler']>[0];
@@ -217,6 +218,16 @@ export class FakeSession extends EventEmitter implements PermissionSurface, Netw
     const granted = this.hidGrants.get(origin) ?? new Set<string>();
     granted.add(device.deviceId);
     this.hidGrants.set(origin, granted);
+  }
+
+  /**
+   * A download of one of the session's pages begins: Session "will-download"(event, item, webContents,
+   * frame), emitted synchronously as Chromium makes the item (`Session::OnDownloadCreated`). The item then
+   * goes on as its listeners left it.
+   */
+  announceDownload(item: FakeDownloadItem, contents: FakeWebContents, frame: FakeFrame | null): void {
+    const prevented = emitCancellable(this, 'will-download', item, contents, frame);
+    item.announced(prevented);
   }
 }
 

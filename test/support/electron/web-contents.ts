@@ -10,6 +10,7 @@ import type {
 } from 'electron';
 import { EventEmitter } from 'node:events';
 import { pathToFileURL } from 'node:url';
+import { startHttpDownload } from './download-item';
 import { PlatformEvent } from './events';
 import type { HostedPage } from './page-host-hooks';
 import { ERROR_DOCUMENT_ZOOM_KEY, zoomKey, type FakeSession } from './session';
@@ -114,7 +115,13 @@ type PageSurface = Pick<
   | 'paste'
   | 'delete'
   | 'selectAll'
+  | 'downloadURL'
+  | 'executeJavaScript'
 >;
+
+/** Electron's answer to a script that threw: the renderer reports no more than that the script failed. */
+export const SCRIPT_FAILED =
+  'Script failed to execute, this normally means an error was thrown. Check the renderer console for the error.';
 
 /** Where Chromium clamps a zoom factor. */
 const ZOOM_LIMITS = [0.25, 5] as const;
@@ -162,6 +169,13 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
   readonly editCommands: string[] = [];
   /** Test view: key combinations the user pressed in this page that no menu entry took. */
   readonly receivedKeys: string[] = [];
+  /**
+   * Test control: the page's own world as `executeJavaScript` meets it, without a page host. It gets the
+   * script and answers with what the script's completion value would be, or throws as the script would.
+   */
+  pageScript: ((code: string, userGesture: boolean) => unknown) | null = null;
+  /** Test view: the scripts the main process ran in the page, in order. */
+  readonly scripts: string[] = [];
   /** The page's own zoom in the "isolated" zoom mode; null in the default mode, where its host's is shared. */
   private isolatedZoom: number | null;
 
@@ -481,6 +495,49 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
     const action = this.windowOpenHandler ? windowOpenAction(this.windowOpenHandler(details)) : 'allow';
     if (action === 'allow') FakeWebContents.openWindow?.(this, details);
     return { action };
+  }
+
+  /**
+   * WebContents.downloadURL: the download starts in the page's session without navigating; the call
+   * returns nothing and Chromium announces the item on the session's "will-download" once the response has
+   * begun. Only http and https addresses are fetched here.
+   */
+  downloadURL(url: string, options?: { headers?: Record<string, string> }): void {
+    this.assertAlive();
+    const { protocol } = new URL(url);
+    if (protocol !== 'http:' && protocol !== 'https:') {
+      throw new Error(`The simulated desktop downloads only http and https addresses, not ${protocol}`);
+    }
+    startHttpDownload(url, options?.headers ?? {}, (item) => {
+      if (this.destroyed) {
+        item.destroy();
+        return;
+      }
+      this.session.announceDownload(item, this, this.mainFrame);
+    });
+  }
+
+  /**
+   * WebContents.executeJavaScript (lib/browser/api/web-contents.ts): it waits for "did-stop-loading" while
+   * the page has no address yet or its main frame is loading, then runs the script in the page's own world.
+   * A script that throws rejects with Electron's generic message, not its own error; one whose value is a
+   * promise settles with it, a rejection with its reason. A destroyed page rejects; one destroyed during the
+   * wait never answers.
+   */
+  async executeJavaScript(code: string, userGesture = false): Promise<unknown> {
+    this.assertAlive();
+    if (this.getURL() === '' || this.isLoadingMainFrame()) {
+      await new Promise((resolve) => this.once('did-stop-loading', resolve));
+    }
+    this.scripts.push(code);
+    if (this.hostedPage) return this.hostedPage.executeJavaScript(code, userGesture);
+    let value: unknown;
+    try {
+      value = this.pageScript?.(code, userGesture);
+    } catch {
+      throw new Error(SCRIPT_FAILED);
+    }
+    return structuredClone(await value);
   }
 
   openDevTools(options?: { mode?: string }): void {

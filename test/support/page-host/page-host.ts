@@ -12,6 +12,7 @@ import type {
   BrowserContext,
   CDPSession,
   Dialog,
+  Download,
   Frame,
   Page,
   Request,
@@ -19,6 +20,7 @@ import type {
 } from 'playwright-core';
 import type { FakeBrowserWindow } from '../electron/browser-window';
 import { desktop } from '../electron/desktop';
+import { BrowserSource, FakeDownloadItem } from '../electron/download-item';
 import { ipcEvent } from '../electron/ipc';
 import type { HostedPage, PageHost } from '../electron/page-host-hooks';
 import type {
@@ -27,7 +29,7 @@ import type {
   PermissionName,
   PermissionRequestDetails,
 } from '../electron/session';
-import { FakeFrame, type FakeWebContents } from '../electron/web-contents';
+import { FakeFrame, SCRIPT_FAILED, type FakeWebContents } from '../electron/web-contents';
 import { contentBounds } from './content-area';
 import { netError } from './net-errors';
 import { makeWire } from './wire';
@@ -202,6 +204,66 @@ class ChromiumPage implements HostedPage {
     });
   }
 
+  /**
+   * The script runs in the page's main world of its main frame, as Electron's `webFrame.executeJavaScript`
+   * runs it, with the user's gesture if asked. A throw gives Electron's generic failure, a promise is waited
+   * for and its rejection passes with its reason, and the value comes back as a copy.
+   */
+  async executeJavaScript(code: string, userGesture: boolean): Promise<unknown> {
+    await this.ready;
+    const cdp = this.cdp;
+    if (!cdp || this.closed) return new Promise(() => undefined);
+    const run = await cdp.send('Runtime.evaluate', { expression: code, userGesture, returnByValue: false });
+    if (run.exceptionDetails) throw new Error(SCRIPT_FAILED);
+    const { result } = run;
+    if (result.subtype === 'promise' && result.objectId) {
+      const settled = await cdp.send('Runtime.awaitPromise', {
+        promiseObjectId: result.objectId,
+        returnByValue: true,
+      });
+      if (settled.exceptionDetails) {
+        const reason = settled.exceptionDetails.exception?.description ?? settled.exceptionDetails.text;
+        throw new Error(reason.split('\n')[0]);
+      }
+      return settled.result.value;
+    }
+    if (!result.objectId) return result.value;
+    const copy = await cdp.send('Runtime.callFunctionOn', {
+      functionDeclaration: 'function () { return this; }',
+      objectId: result.objectId,
+      returnByValue: true,
+    });
+    return copy.result.value;
+  }
+
+  /**
+   * A download the page started (a link with a download attribute, a script's click on one): the browser
+   * saves it, and the session announces it as Chromium does, with the page's origin as its initiator. The
+   * item takes the browser's file once it is complete.
+   */
+  private downloaded(download: Download): void {
+    const contents = this.contents;
+    if (this.closed || contents.isDestroyed()) {
+      void download.cancel().catch(() => undefined);
+      return;
+    }
+    const url = download.url();
+    const source = new BrowserSource({
+      file: async () => ((await download.failure().catch(() => 'failed')) === null ? download.path() : null),
+      cancel: () => void download.cancel().catch(() => undefined),
+    });
+    let initiatorOrigin = '';
+    try {
+      const { origin, protocol, host } = new URL(contents.getURL());
+      // Node's URL gives the browser's own schemes (chrome:) no origin; Chromium names them as scheme and host.
+      initiatorOrigin = origin === 'null' && host !== '' ? `${protocol}//${host}` : origin;
+    } catch {
+      // A page without an address has no origin to name.
+    }
+    const details = { urlChain: [url], filename: download.suggestedFilename(), initiatorOrigin };
+    contents.session.announceDownload(new FakeDownloadItem(details, source), contents, contents.mainFrame);
+  }
+
   close(): void {
     if (this.closed) return;
     this.closed = true;
@@ -231,6 +293,7 @@ class ChromiumPage implements HostedPage {
     });
     // The platform asks the window-open handler; the browser's own new window is never the client's.
     page.on('popup', (popup) => void popup.close().catch(() => undefined));
+    page.on('download', (download) => this.downloaded(download));
     const cdp = await context.newCDPSession(page);
     this.listen(cdp);
     await Promise.all([cdp.send('Runtime.enable'), cdp.send('Page.enable'), cdp.send('Network.enable')]);
@@ -769,7 +832,11 @@ export class ChromiumPageHost implements PageHost {
   }
 
   private async newContext(session: FakeSession): Promise<BrowserContext> {
-    const context = await this.browser.newContext({ viewport: null, offline: session.offline });
+    const context = await this.browser.newContext({
+      viewport: null,
+      offline: session.offline,
+      acceptDownloads: true,
+    });
     // A wait on a page that never comes fails in seconds, not at the test runner's timeout.
     context.setDefaultTimeout(pageWaitMs);
     // Chromium 156 keeps a page's requests to the loopback in the browser unless the page holds this
