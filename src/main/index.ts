@@ -42,6 +42,8 @@ import {
   showMainAppWindow,
   syncMainWindow,
 } from './helper';
+import { PasswordManager } from './integrations/password-manager';
+import { RingtoneManager } from './integrations/ringtone-manager';
 import { onTrustedMessage, replyToSender } from './ipc';
 import {
   cancelOnlineRecheck,
@@ -67,6 +69,8 @@ let dock: Dock;
 let systemTray: SystemTray;
 let richCallNotification: RichCallNotification;
 let floatingWindow: FloatingWindow;
+let passwordManager: PasswordManager;
+let ringtoneManager: RingtoneManager;
 
 /** One object per feature, made once, before the platform is ready. */
 function createFeatures(): void {
@@ -74,6 +78,8 @@ function createFeatures(): void {
   systemTray = new SystemTray();
   richCallNotification = new RichCallNotification();
   floatingWindow = new FloatingWindow(richCallNotification);
+  passwordManager = new PasswordManager();
+  ringtoneManager = new RingtoneManager();
   setLoadingSequence(loadMainWindow);
 }
 
@@ -151,6 +157,8 @@ function forgetWhenClosed(window: BrowserWindow): void {
 function wireMainWindow(window: BrowserWindow, firstWindow: boolean): void {
   // Before every other close, closed, hide, show and restore handler: the tray's label follows first.
   generateTray();
+  passwordManager.initPasswordManager(window);
+  if (firstWindow) ringtoneManager.attachListeners();
   void window.webContents.session.clearCache();
   showWhenReady(window);
   listenAndSendCriticalEventsToWebApp(window);

@@ -6,6 +6,7 @@ import { whiteLabelDisplayTitle } from '../../../src/main/build-values';
 import { FakeApp } from './app';
 import { FakeBrowserWindow, type Rectangle } from './browser-window';
 import type { PageHost } from './page-host-hooks';
+import { FakeDialog } from './dialog';
 import { PlatformEvent } from './events';
 import { FakeIpcMain, IpcControl } from './ipc';
 import { FakeMenu, FakeMenuItem } from './menu';
@@ -45,6 +46,7 @@ export class Desktop {
   readonly shell = new FakeShell();
   readonly nativeTheme = new FakeNativeTheme();
   readonly app: FakeApp;
+  readonly dialog: FakeDialog;
   // Modules re-imported by a test evaluate this folder again; the classes in use stay those of the first.
   readonly BrowserWindow = FakeBrowserWindow;
   readonly Tray = FakeTray;
@@ -79,6 +81,7 @@ export class Desktop {
       focused: () => this.windowHost.focused !== null,
     });
     this.screen.assertReady = (message) => this.app.assertReady(message);
+    this.dialog = new FakeDialog((message) => this.app.assertReady(message));
     FakeTray.host = {
       platform: () => this.platform,
       assertReady: (message) => this.app.assertReady(message),
@@ -168,6 +171,7 @@ export class Desktop {
     this.screen.reset();
     this.shell.reset();
     this.nativeTheme.reset();
+    this.dialog.reset();
     for (const tray of this.trays.splice(0)) tray.removeAllListeners();
     this.resourcesFolder = null;
     this.paths = {};

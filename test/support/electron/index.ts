@@ -3,6 +3,7 @@
 import type * as Electron from 'electron';
 import { desktop } from './desktop';
 import type { FakeBrowserWindow as WindowClass } from './browser-window';
+import type { FakeDialog as DialogClass } from './dialog';
 import type { FakeSession as SessionClass } from './session';
 import type { FakeMenu as MenuClass } from './menu';
 import type { FakeNativeImage as ImageClass } from './native-image';
@@ -30,6 +31,7 @@ export const session = {
 >;
 
 export const nativeTheme = desktop.nativeTheme;
+export const dialog: DialogClass = desktop.dialog;
 export const Tray = desktop.Tray satisfies new (
   ...args: ConstructorParameters<typeof Electron.Tray>
 ) => unknown;
@@ -58,6 +60,7 @@ export type { FakeSession } from './session';
 export type { FakeMenu, FakeMenuItem } from './menu';
 export type { FakeNativeImage } from './native-image';
 export type { FakeTray } from './tray';
+export type { FakeDialog, OpenDialogRequest } from './dialog';
 
 // Only names the platform's module has.
 const electron = {
@@ -72,5 +75,6 @@ const electron = {
   Menu,
   MenuItem,
   nativeImage,
+  dialog,
 } satisfies Partial<Record<keyof typeof Electron, unknown>>;
 export default electron;
