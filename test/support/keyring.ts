@@ -12,11 +12,17 @@ interface StandIn {
   entries: Map<string, Map<string, string>>;
   /** Test control: the keychain refuses every call with the platform's error, until cleared. */
   failure: Error | null;
+  /** Test view: how many calls have been answered, refusals included. */
+  answered: number;
 }
 
 const holder = globalThis as typeof globalThis & { __standInKeyring?: StandIn };
 /** Shared by every copy of this module a test imports, as the one keychain of the machine is. */
-export const keychain: StandIn = (holder.__standInKeyring ??= { entries: new Map(), failure: null });
+export const keychain: StandIn = (holder.__standInKeyring ??= {
+  entries: new Map(),
+  failure: null,
+  answered: 0,
+});
 
 /** The error the package gives where the platform's store refuses access (seen on Linux without one). */
 export function accessDenied(): Error {
@@ -28,9 +34,21 @@ export function accessDenied(): Error {
 export function resetKeychain(): void {
   keychain.entries.clear();
   keychain.failure = null;
+  keychain.answered = 0;
 }
 
 const later = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Answers on a later task, and counts the answer. */
+async function answer<T>(action: () => T): Promise<T> {
+  await later();
+  try {
+    if (keychain.failure) throw keychain.failure;
+    return action();
+  } finally {
+    keychain.answered += 1;
+  }
+}
 
 /** Napi's own check of an argument that must be a text. */
 function asText(value: unknown): string {
@@ -51,22 +69,22 @@ export class AsyncEntry {
 
   async setPassword(password: string): Promise<void> {
     const text = asText(password);
-    await later();
-    if (keychain.failure) throw keychain.failure;
-    const accounts = keychain.entries.get(this.service) ?? new Map<string, string>();
-    accounts.set(this.account, text);
-    keychain.entries.set(this.service, accounts);
+    await answer(() => {
+      const accounts = keychain.entries.get(this.service) ?? new Map<string, string>();
+      accounts.set(this.account, text);
+      keychain.entries.set(this.service, accounts);
+    });
   }
 }
 
 export async function findCredentialsAsync(service: string): Promise<Keyring.Credential[]> {
   const name = asText(service);
-  await later();
-  if (keychain.failure) throw keychain.failure;
-  return [...(keychain.entries.get(name) ?? new Map<string, string>())].map(([account, password]) => ({
-    account,
-    password,
-  }));
+  return answer(() =>
+    [...(keychain.entries.get(name) ?? new Map<string, string>())].map(([account, password]) => ({
+      account,
+      password,
+    })),
+  );
 }
 
 export const standInKeyring = { AsyncEntry, findCredentialsAsync } satisfies KeyringSurface;

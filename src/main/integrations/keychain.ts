@@ -7,7 +7,8 @@ import type { Credential } from '@napi-rs/keyring';
 
 export type { Credential };
 
-const keyring = () => import('@napi-rs/keyring');
+let loading: Promise<typeof import('@napi-rs/keyring')> | null = null;
+const keyring = () => (loading ??= import('@napi-rs/keyring'));
 
 /**
  * The platform's failure, without the account or password it was about: it goes on to the log, which must

@@ -24,9 +24,9 @@ function floatingWindow(): FakeBrowserWindow {
   return window;
 }
 
-/** Lets the keychain's answer, which comes on a later task, reach the main process. */
-async function keychainAnswers(): Promise<void> {
-  await settle();
+/** Waits until the keychain has answered this many calls in all, and the main process has taken the answers. */
+async function keychainAnswers(count: number): Promise<void> {
+  await vi.waitFor(() => expect(keychain.answered).toBeGreaterThanOrEqual(count), { timeout: 10000 });
   await settle();
 }
 
@@ -37,7 +37,7 @@ describe('storing a credential', () => {
     send(main, 'save-password', { account: 'ann@example.com', password: 'pw-1' });
     send(main, 'save-password', { account: 'ann@example.com', password: 'pw-2' });
     send(main, 'save-password', { account: 'bob', password: '' });
-    await keychainAnswers();
+    await keychainAnswers(3);
     expect([...keychain.entries.keys()]).toEqual([keychainServiceName]);
     expect(stored()).toEqual({ 'ann@example.com': 'pw-2', bob: '' });
     expect(main.webContents.sent.map((message) => message.channel)).not.toContain('get-saved-passwords');
@@ -57,8 +57,9 @@ describe('storing a credential', () => {
     await startClient();
     keychain.entries.set(keychainServiceName, new Map([['carl', 'pw-0']]));
     send(mainWindow(), 'save-password', payload);
-    await keychainAnswers();
-    expect(stored()).toEqual({ carl: 'pw-0' });
+    send(mainWindow(), 'save-password', { account: 'dan', password: 'pw-5' });
+    await keychainAnswers(1);
+    expect(stored()).toEqual({ carl: 'pw-0', dan: 'pw-5' });
     expect(logText()).toContain('Message with an unexpected payload was dropped');
     expect(logText()).not.toContain('pw-3');
   });
@@ -69,12 +70,12 @@ describe('listing the credentials', () => {
     await startClient();
     const main = mainWindow();
     send(main, 'init-password-manager');
-    await keychainAnswers();
+    await keychainAnswers(1);
     send(main, 'save-password', { account: 'ann', password: 'pw-1' });
     send(main, 'save-password', { account: 'bob', password: 'pw-2' });
-    await keychainAnswers();
+    await keychainAnswers(3);
     send(main, 'init-password-manager');
-    await keychainAnswers();
+    await keychainAnswers(4);
     expect(main.webContents.sentOn('get-saved-passwords')).toEqual([
       [],
       [
@@ -90,7 +91,7 @@ describe('listing the credentials', () => {
     const floating = floatingWindow();
     keychain.entries.set(keychainServiceName, new Map([['ann', 'pw-1']]));
     send(floating, 'init-password-manager');
-    await keychainAnswers();
+    await keychainAnswers(1);
     expect(main.webContents.sentOn('get-saved-passwords')).toEqual([[{ account: 'ann', password: 'pw-1' }]]);
     expect(floating.webContents.sent).toEqual([]);
   });
@@ -111,7 +112,7 @@ describe('listing the credentials', () => {
     send(floatingWindow(), 'init-password-manager');
     // The page moves on while the keychain is still answering.
     main.webContents.setURL(url(main));
-    await keychainAnswers();
+    await keychainAnswers(1);
     expect(main.webContents.sentOn('get-saved-passwords')).toEqual([]);
     expect(logText()).toContain(
       'Saved passwords were not sent: the main window does not show the web client',
@@ -126,12 +127,12 @@ describe('listing the credentials', () => {
     const floating = floatingWindow();
     first.destroy();
     send(floating, 'init-password-manager');
-    await keychainAnswers();
+    await keychainAnswers(1);
     desktop.app.emit('activate');
     const second = mainWindow();
     second.webContents.setURL(startUrl);
     send(floating, 'init-password-manager');
-    await keychainAnswers();
+    await keychainAnswers(2);
     expect(second.webContents.sentOn('get-saved-passwords')).toEqual([
       [{ account: 'ann', password: 'pw-1' }],
     ]);
@@ -147,7 +148,7 @@ describe('a keychain that fails', () => {
     keychain.failure = accessDenied();
     send(main, 'save-password', { account: 'dora@example.com', password: 'pw-secret-4' });
     send(main, 'init-password-manager');
-    await keychainAnswers();
+    await keychainAnswers(2);
     expect(main.webContents.sentOn('get-saved-passwords')).toEqual([]);
     const errors = logText()
       .split('\n')
@@ -162,7 +163,7 @@ describe('a keychain that fails', () => {
     await startClient();
     keychain.failure = new Error('Entry for dora@example.com with pw-secret-5 is ambiguous');
     send(mainWindow(), 'save-password', { account: 'dora@example.com', password: 'pw-secret-5' });
-    await keychainAnswers();
+    await keychainAnswers(1);
     expect(logText()).toContain(
       'Keychain operation failed: Entry for [redacted] with [redacted] is ambiguous',
     );

@@ -28,7 +28,7 @@ export class FakeDialog implements StandsFor<Pick<Dialog, 'showOpenDialog'>, Bas
   constructor(private readonly assertReady: (message: string) => void) {}
 
   showOpenDialog(
-    windowOrOptions: BaseWindow | OpenDialogOptions,
+    windowOrOptions: FakeBrowserWindow | OpenDialogOptions,
     maybeOptions?: OpenDialogOptions,
   ): Promise<OpenDialogReturnValue> {
     this.assertReady('dialog module can only be used after app is ready');
