@@ -335,6 +335,16 @@ describe('the watch of the ringtone in use', () => {
     expect(watch.closed).toBe(true);
   });
 
+  it('drops the answer of a check still running when the web client removes the ringtone', async () => {
+    const { file, watch } = await watching();
+    rmSync(file);
+    watch.listener('rename');
+    vi.advanceTimersByTime(1000);
+    send('incoming-ringtone-removed');
+    await advance(0);
+    expect(answers()).toHaveLength(1);
+  });
+
   it('moves the watch to the newly requested file, dropping the old one and its check', async () => {
     const { file, watch } = await watching();
     rmSync(file);

@@ -67,12 +67,14 @@ function pickedRingtone(): string | null {
   return typeof picked === 'string' && picked !== '' ? picked : null;
 }
 
-/** Reads the whole file, but never more than the bound: a file that grows while it is read is refused too. */
+/**
+ * Reads the whole file, but never more than one byte past the bound: the file's reported size is not relied
+ * on, since a file may grow while it is read, and some report no size at all.
+ */
 async function readBounded(filePath: string): Promise<Buffer> {
   // Checked before opening: opening a pipe or a device could wait for ever or never end.
   const info = await stat(filePath);
   if (!info.isFile()) throw new RingtoneFileError(`Not a file: ${filePath}`, 'ENOTFILE');
-  if (info.size > MAX_RINGTONE_BYTES) throw tooLarge(filePath);
   const handle = await open(filePath, 'r');
   try {
     const chunks: Buffer[] = [];
