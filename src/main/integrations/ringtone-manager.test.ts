@@ -173,6 +173,27 @@ describe('picking a ringtone', () => {
     ]);
   });
 
+  it('holds a pick for this run when the settings file cannot keep it', async () => {
+    await loadClient();
+    // A folder where the settings file should be: every read and write of the store fails.
+    mkdirSync(path.join(settingsFile(), 'in-the-way'), { recursive: true });
+    await becomeReady();
+    await finishLoadingSequence();
+    const file = ringtoneFile('ID3 unkept');
+    send('incoming-ringtone-save');
+    desktop.dialog.pick(file);
+    await answered(1);
+    send('request-incoming-ringtone', { path: file });
+    await answered(2);
+    expect(answers().map((answer) => answer.channel)).toEqual([
+      'incoming-ringtone-saved',
+      'incoming-ringtone-load',
+    ]);
+    expect(logText()).toMatch(
+      /\[error\][^\n]*pickedRingtonePath|\[error\][^\n]*picked ringtone could not be kept/,
+    );
+  });
+
   it('answers to the main page when another window asked', async () => {
     await startClient();
     const floating = new desktop.BrowserWindow({ show: false, webPreferences: {} });

@@ -62,9 +62,29 @@ function failureOf(error: unknown): RingtoneFailure {
   return typeof code === 'string' ? { message: error.message, code } : { message: error.message };
 }
 
-function pickedRingtone(): string | null {
-  const picked = readSetting(PICKED_RINGTONE_SETTING);
+function storedPick(): string | null {
+  let picked: unknown;
+  try {
+    picked = readSetting(PICKED_RINGTONE_SETTING);
+  } catch (error) {
+    logDesktopApp(
+      LoggerLevel.ERROR,
+      `The picked ringtone could not be read from the settings: ${String(error)}`,
+    );
+    return null;
+  }
   return typeof picked === 'string' && picked !== '' ? picked : null;
+}
+
+function storePick(file: string): void {
+  try {
+    writeSetting(PICKED_RINGTONE_SETTING, file);
+  } catch (error) {
+    logDesktopApp(
+      LoggerLevel.ERROR,
+      `The picked ringtone could not be kept in the settings: ${String(error)}`,
+    );
+  }
 }
 
 /**
@@ -101,6 +121,8 @@ export class RingtoneManager {
   audioPath: string | null = null;
   audioPathWatcher: FSWatcher | null = null;
   fileCheckTimeout: NodeJS.Timeout | null = null;
+  // This run's pick, which holds even when the settings file could not keep it.
+  private lastPick: string | null = null;
   private attached = false;
 
   /** Registers the feature's handlers, once for the life of the process. */
@@ -136,14 +158,15 @@ export class RingtoneManager {
     const [file] = filePaths;
     if (canceled || !file) return;
     // The user's pick is what lets a later request, after a restart too, name this file.
-    writeSetting(PICKED_RINGTONE_SETTING, file);
+    this.lastPick = file;
+    storePick(file);
     this.audioPath = file;
     void this.readAndSend(file, CHANNEL_INCOMING_RINGTONE_SAVED);
   }
 
   private request(filePath: string): void {
     this.stopWatching();
-    if (filePath !== pickedRingtone()) {
+    if (filePath !== (this.lastPick ?? storedPick())) {
       logDesktopApp(LoggerLevel.WARN, 'Ringtone request for a file the user did not pick was refused');
       this.sendError(new RingtoneFileError('Not the ringtone file the user picked', 'ENOTPICKED'));
       return;
