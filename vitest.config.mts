@@ -16,6 +16,7 @@ function ownTemp(project: string): Record<string, string> {
   return { TMPDIR: folder, TEMP: folder, TMP: folder };
 }
 const tempCheck = 'test/support/temp-check.ts';
+const keychainTests = 'src/main/integrations/keychain.test.ts';
 
 export default defineConfig({
   define,
@@ -30,9 +31,23 @@ export default defineConfig({
           env: ownTemp('unit'),
           globalSetup: [tempCheck],
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
-          exclude: ['**/*.browser.test.ts', 'node_modules/**'],
+          exclude: ['**/*.browser.test.ts', keychainTests, 'node_modules/**'],
           setupFiles: ['test/support/setup.ts'],
           // Tests that re-import the composition root take a while on a loaded machine; none waits on time.
+          testTimeout: 20000,
+        },
+      },
+      {
+        // The real keychain, run by scripts/test-keychain.mjs against a Secret Service of its own.
+        extends: true,
+        resolve: { alias: { electron: path.join(root, 'test/support/electron/index.ts') } },
+        test: {
+          name: 'keychain',
+          environment: 'node',
+          env: ownTemp('keychain'),
+          globalSetup: [tempCheck],
+          include: [keychainTests],
+          setupFiles: ['test/support/setup.ts'],
           testTimeout: 20000,
         },
       },

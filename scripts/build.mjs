@@ -120,7 +120,10 @@ export async function buildAll(outDir = path.join(rootDir, 'dist'), values = loa
       platform: 'node',
       format: 'cjs',
       target: 'node20',
-      external: ['electron'],
+      // A native module is loaded from its platform package beside the bundle, never bundled itself.
+      external: ['electron', '@napi-rs/keyring'],
+      // A module loaded on first use is required then, as the rest of a CommonJS bundle is.
+      supported: { 'dynamic-import': false },
     }),
   ];
   const bridge = path.join(rendererDir, 'bridge', 'index.ts');

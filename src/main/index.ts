@@ -58,6 +58,8 @@ import { onOpenUrlWithoutWindow, onSecondInstance, setMainWindowForProtocol } fr
 import { startHttpServer } from './integrations/server';
 import { DownloadDesktopApp } from './integrations/download-desktop-app';
 import { WebRTCDiagnostics } from './integrations/webrtc-diagnostics';
+import { PasswordManager } from './integrations/password-manager';
+import { RingtoneManager } from './integrations/ringtone-manager';
 import { onTrustedMessage, replyToSender } from './ipc';
 import {
   cancelOnlineRecheck,
@@ -87,6 +89,8 @@ let floatingWindow: FloatingWindow;
 let desktopCapturer: DesktopCapturer;
 let webHIDHandler: WebHIDHandler;
 let webRTCDiagnostics: WebRTCDiagnostics;
+let passwordManager: PasswordManager;
+let ringtoneManager: RingtoneManager;
 
 /** One object per feature, made once, before the platform is ready. */
 function createFeatures(): void {
@@ -98,6 +102,8 @@ function createFeatures(): void {
   webRTCDiagnostics = new WebRTCDiagnostics(telvanaSessionPartition);
   desktopCapturer = new DesktopCapturer();
   webHIDHandler = new WebHIDHandler();
+  passwordManager = new PasswordManager();
+  ringtoneManager = new RingtoneManager();
   setLoadingSequence(loadMainWindow);
 }
 
@@ -175,12 +181,14 @@ function forgetWhenClosed(window: BrowserWindow): void {
  * process; every other step runs for each new main window.
  */
 function wireMainWindow(window: BrowserWindow, firstWindow: boolean): void {
+  downloadDesktopApp.init();
   if (firstWindow) new Hotkeys();
   // Its handlers answer the page that asked and hold no window: one for the process.
   if (firstWindow) new DesklineIntegrator();
-  downloadDesktopApp.init();
   // Before every other close, closed, hide, show and restore handler: the tray's label follows first.
   generateTray();
+  passwordManager.initPasswordManager(window);
+  if (firstWindow) ringtoneManager.attachListeners();
   if (firstWindow) desktopCapturer.attachListeners();
   void window.webContents.session.clearCache();
   webHIDHandler.init(window);

@@ -1,7 +1,8 @@
 /**
  * The built main process (dist/main.js), started afresh for each story against the simulated desktop, as
- * the platform would start the client: its `require('electron')` meets the desktop, its timers, `Date` and
- * `performance.now` the story's clock. Nothing else of it is replaced.
+ * the platform would start the client: its `require('electron')` meets the desktop, its keychain the
+ * in-memory stand-in, its timers, `Date` and `performance.now` the story's clock. Nothing else of it is
+ * replaced.
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -9,6 +10,7 @@ import path from 'node:path';
 import vm from 'node:vm';
 import * as electron from '../../support/electron';
 import { forgetTeamsRedirectPort, useFreeTeamsRedirectPort } from '../../support/ports';
+import { standInKeyring } from '../../support/keyring';
 import { MainProcessClock } from './clock';
 
 const nodeRequire = createRequire(import.meta.url);
@@ -42,7 +44,8 @@ export async function startMainProcess(distDir: string): Promise<MainProcess> {
     { filename },
   );
   const module = { exports: {} };
-  const requireFromBundle = (id: string) => (id === 'electron' ? electron : nodeRequire(id));
+  const standIns: Record<string, unknown> = { electron, '@napi-rs/keyring': standInKeyring };
+  const requireFromBundle = (id: string) => standIns[id] ?? nodeRequire(id);
   run(module.exports, requireFromBundle, module, filename, distDir, ...Object.values(timers));
   return {
     clock,

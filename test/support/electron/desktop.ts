@@ -9,6 +9,7 @@ import { FakeBrowserWindow, type Rectangle } from './browser-window';
 import { FakeClipboard } from './clipboard';
 import type { PageHost } from './page-host-hooks';
 import { stopAllDownloads } from './download-item';
+import { FakeDialog } from './dialog';
 import { PlatformEvent } from './events';
 import { FakeGlobalShortcut } from './global-shortcut';
 import { FakeIpcMain, IpcControl } from './ipc';
@@ -56,6 +57,7 @@ export class Desktop {
   readonly app: FakeApp;
   readonly globalShortcut: FakeGlobalShortcut;
   readonly clipboard = new FakeClipboard();
+  readonly dialog: FakeDialog;
   // Modules re-imported by a test evaluate this folder again; the classes in use stay those of the first.
   readonly BrowserWindow = FakeBrowserWindow;
   readonly Tray = FakeTray;
@@ -98,6 +100,7 @@ export class Desktop {
       quit: () => this.app.quit(),
       showAboutPanel: () => this.app.showAboutPanel(),
     };
+    this.dialog = new FakeDialog((message) => this.app.assertReady(message));
     FakeTray.host = {
       platform: () => this.platform,
       assertReady: (message) => this.app.assertReady(message),
@@ -203,6 +206,7 @@ export class Desktop {
     this.clipboard.reset();
     this.systemPreferences.reset();
     this.desktopCapturer.reset();
+    this.dialog.reset();
     for (const tray of this.trays.splice(0)) tray.removeAllListeners();
     if (keepPaths) return;
     this.resourcesFolder = null;

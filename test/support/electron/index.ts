@@ -3,6 +3,7 @@
 import type * as Electron from 'electron';
 import { desktop } from './desktop';
 import type { FakeBrowserWindow as WindowClass } from './browser-window';
+import type { FakeDialog as DialogClass } from './dialog';
 import type { FakeSession as SessionClass } from './session';
 import type { FakeMenu as MenuClass } from './menu';
 import type { FakeNativeImage as ImageClass } from './native-image';
@@ -42,6 +43,7 @@ export const systemPreferences = desktop.systemPreferences satisfies Partial<
   Pick<Electron.SystemPreferences, 'getMediaAccessStatus' | 'askForMediaAccess'>
 >;
 export const desktopCapturer = desktop.desktopCapturer satisfies Pick<Electron.DesktopCapturer, 'getSources'>;
+export const dialog: DialogClass = desktop.dialog;
 export const Tray = desktop.Tray satisfies new (
   ...args: ConstructorParameters<typeof Electron.Tray>
 ) => unknown;
@@ -71,6 +73,7 @@ export type { FakeDownloadItem } from './download-item';
 export type { FakeMenu, FakeMenuItem } from './menu';
 export type { FakeNativeImage } from './native-image';
 export type { FakeTray } from './tray';
+export type { FakeDialog, OpenDialogRequest } from './dialog';
 
 // Only names the platform's module has.
 const electron = {
@@ -89,5 +92,6 @@ const electron = {
   clipboard,
   systemPreferences,
   desktopCapturer,
+  dialog,
 } satisfies Partial<Record<keyof typeof Electron, unknown>>;
 export default electron;
