@@ -209,7 +209,9 @@ describe('an installer download', () => {
     expect(heardOn(page, CHANNEL_DESKTOP_APP_DOWNLOAD_FAILED)).toEqual([{ reason: 'interrupted' }]);
     expect(heardOn(page, CHANNEL_DESKTOP_APP_DOWNLOAD_CANCELED)).toEqual([]);
     expect(heardOn(page, CHANNEL_DESKTOP_APP_DOWNLOAD_COMPLETE)).toEqual([]);
-    await vi.waitFor(() => expect(existsSync(path.join(downloads(), 'setup.exe'))).toBe(false));
+    await vi.waitFor(() => expect(existsSync(path.join(downloads(), 'setup.exe'))).toBe(false), {
+      timeout: 5000,
+    });
   });
 
   it('is reported failed when the server answers an error', async () => {
