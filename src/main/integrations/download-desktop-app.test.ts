@@ -29,6 +29,9 @@ import {
 } from '../channels';
 import { DOWNLOADED_FILES_KEY, REMEMBERED_FILES_LIMIT } from './download-desktop-app';
 
+// Real sockets and files: on a loaded machine their ends come later than the default second allows.
+const patiently = { timeout: 5000 };
+
 const downloads = () => desktop.path('downloads');
 const settingsFile = () => path.join(desktop.path('userData'), 'config.json');
 const remembered = () =>
@@ -209,9 +212,7 @@ describe('an installer download', () => {
     expect(heardOn(page, CHANNEL_DESKTOP_APP_DOWNLOAD_FAILED)).toEqual([{ reason: 'interrupted' }]);
     expect(heardOn(page, CHANNEL_DESKTOP_APP_DOWNLOAD_CANCELED)).toEqual([]);
     expect(heardOn(page, CHANNEL_DESKTOP_APP_DOWNLOAD_COMPLETE)).toEqual([]);
-    await vi.waitFor(() => expect(existsSync(path.join(downloads(), 'setup.exe'))).toBe(false), {
-      timeout: 5000,
-    });
+    await vi.waitFor(() => expect(existsSync(path.join(downloads(), 'setup.exe'))).toBe(false), patiently);
   });
 
   it('is reported failed when the server answers an error', async () => {
