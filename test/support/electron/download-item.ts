@@ -74,6 +74,7 @@ export class FakeDownloadItem extends EventEmitter implements ItemSurface {
   private savePath = '';
   private receivedBytes = 0;
   private file: WriteStream | null = null;
+  private endedFile: WriteStream | null = null;
   private autoResumes = 0;
   private destroyed = false;
   private readonly startTime = Date.now() / 1000;
@@ -278,8 +279,11 @@ export class FakeDownloadItem extends EventEmitter implements ItemSurface {
     this.source.stop();
     this.state = 'interrupted';
     if (resumable) {
-      this.file?.end();
+      // Kept until it has closed: a cancel that follows removes the file only then, or the stream's late
+      // open would make it again.
+      this.endedFile = this.file;
       this.file = null;
+      this.endedFile?.end();
       this.emit('updated', new PlatformEvent(), 'interrupted');
       return;
     }
@@ -302,8 +306,9 @@ export class FakeDownloadItem extends EventEmitter implements ItemSurface {
    * before the file is gone.
    */
   private discardFile(): void {
-    const file = this.file;
+    const file = this.file ?? this.endedFile;
     this.file = null;
+    this.endedFile = null;
     const remove = () => {
       if (this.savePath !== '') rmSync(this.savePath, { force: true });
     };
