@@ -1,5 +1,7 @@
 import childProcess, { type ChildProcess } from 'node:child_process';
+import { EventEmitter } from 'node:events';
 import { syncBuiltinESMExports } from 'node:module';
+import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   installIntegrator,
@@ -256,6 +258,29 @@ describe('the standard-input launch', () => {
     expect(integrator.getActiveIntegratorProcess()).toBeNull();
   });
 
+  it('reads an exit code of 4294967295, the 32 bits Windows may hand on for -1, as -1', async () => {
+    const { integrator } = await withProgram({ exitBeforePrompt: 0 });
+    // No program here can end with that code: a child of Node's shape reports it.
+    const child = Object.assign(new EventEmitter(), {
+      stdin: new PassThrough(),
+      stdout: new PassThrough(),
+      stderr: new PassThrough(),
+    });
+    vi.spyOn(childProcess, 'spawn').mockImplementationOnce(() => child as unknown as ChildProcess);
+    syncBuiltinESMExports();
+    try {
+      const outcome = launch(integrator);
+      child.emit('exit', 4294967295, null);
+      child.emit('close', 4294967295, null);
+      expect(await outcome).toBe(
+        'Integrator exited with code -1: possible parse error or another instance already running.',
+      );
+    } finally {
+      vi.restoreAllMocks();
+      syncBuiltinESMExports();
+    }
+  });
+
   it('ends a program that hangs past the bound and fails the launch', async () => {
     const { integrator } = await withProgram({ hang: true });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -301,7 +326,8 @@ describe('a start request from the web client', () => {
   });
 
   it('answers false with the failure at ERROR when the program refuses, and nothing of the request in it', async () => {
-    await withProgram({ echo: true, reply: 'ERR - refused', exitCode: 3 });
+    // Its refusal names the user: the failure text carries the line with the value taken out.
+    await withProgram({ echo: true, reply: `ERR - refused for ${request.user}`, exitCode: 3 });
     const window = webClientPage();
     desktop.ipc.send(window.webContents, 'start-deskline-integrator', request);
     expect(
@@ -313,7 +339,7 @@ describe('a start request from the web client', () => {
     const failure = entries().find((line) =>
       line.startsWith('[error] Deskline Integrator failed to become ready.'),
     );
-    expect(failure).toContain('Integrator error: ');
+    expect(failure).toContain('Integrator error: ERR - refused for [redacted]');
     expectNoSecretIn(logText());
   });
 });

@@ -338,9 +338,13 @@ describe('the start', () => {
     const window = await detected('5.7.2.1');
     fakeShell.port = [true];
     fakeShell.process = [true];
+    // Both at once: neither probe has found anything yet when the other is asked.
+    const foundBeforeAsked: boolean[] = [];
+    fakeShell.observe = () => foundBeforeAsked.push(logged().includes(' found '));
     startOn(window);
     await flush();
     expect(loaded(window)).toEqual([true]);
+    expect(foundBeforeAsked).toEqual([false, false]);
     expect(fakeShell.asked.sort()).toEqual([portProbe, processProbe].sort());
     expect(programs.runs).toEqual([]);
     expect(logged()).toContain('Deskline Integrator runtime status. { portFound: true, processFound: true }');
@@ -442,6 +446,32 @@ describe('the start', () => {
     await flush();
     expect([loaded(window), loaded(other)]).toEqual([[], [true]]);
     expect(logged()).toContain(`[info] Skipping Deskline status response ${reason}`);
+  });
+});
+
+describe('where the standard-input launch finds the program', () => {
+  const windowsFolder = (programFiles: string) => path.join(programFiles, 'Deskline');
+
+  it.each([
+    ['the 32-bit program folder', 'D:\\Apps (x86)', 'D:\\Apps', windowsFolder('D:\\Apps (x86)')],
+    ['the program folder without a 32-bit one', '', 'D:\\Apps', windowsFolder('D:\\Apps')],
+    ['the usual place with neither', '', '', windowsFolder('C:\\Program Files (x86)')],
+  ])('on Windows in %s, started by its full path', async (_case, programFilesX86, programFiles, cwd) => {
+    const integrator = await load('win32');
+    vi.stubEnv('ProgramFiles(x86)', programFilesX86);
+    vi.stubEnv('ProgramFiles', programFiles);
+    expect(integrator.resolveIntegratorBinary()).toEqual({
+      binaryPath: path.join(cwd, 'IntegratorX.exe'),
+      cwd,
+    });
+  });
+
+  it('on macOS inside the bundle, in its own folder', async () => {
+    const integrator = await load('darwin');
+    expect(integrator.resolveIntegratorBinary()).toEqual({
+      binaryPath: '/Applications/Integrator.app/Contents/MacOS/IntegratorXMac',
+      cwd: '/Applications/Integrator.app/Contents/MacOS',
+    });
   });
 });
 
