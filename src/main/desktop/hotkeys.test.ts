@@ -97,6 +97,19 @@ describe('the web client’s set of shortcuts', () => {
     expect(stored.get('hotkey-zoom-in')?.displayedValue).toEqual(['Control', '1']);
   });
 
+  it('holds a combination two actions share once, for the first of them, and reports nothing', async () => {
+    await start();
+    fromWebClient(
+      'user-hotkeys',
+      hotkeyMap(hotkey('hotkey-accept', ['Alt', 'A']), hotkey('hotkey-hangup', ['Alt', 'A'])),
+    );
+    expect(held()).toEqual(['Alt+A']);
+    expect(failures()).toBe(0);
+    desktop.globalShortcut.press('Alt+A');
+    expect(main.webContents.sentOn('hotkey-accept')).toHaveLength(1);
+    expect(main.webContents.sentOn('hotkey-hangup')).toHaveLength(0);
+  });
+
   it.each([
     ['nothing', undefined],
     ['null', null],
@@ -377,6 +390,19 @@ describe('the zoom shortcuts', () => {
       vi.advanceTimersByTime(700);
       expect(held()).toEqual(['Alt+A']);
     }
+  });
+
+  it('already held when the window in front is told SHOW: neither registered again nor reported', async () => {
+    await start();
+    fromWebClient('user-hotkeys', zoomSet);
+    const all = ['Control+Shift+I', 'Control+Shift+O', 'Control+0', 'Control+num0'];
+    expect(held()).toEqual(all);
+    await settle();
+    vi.advanceTimersByTime(700);
+    expect(held()).toEqual(all);
+    expect(failures()).toBe(0);
+    desktop.globalShortcut.press('Control+Shift+I');
+    expect(main.webContents.getZoomFactor()).toBe(1.1);
   });
 
   it('follow a main window built after the first one closed, from its web client’s next set', async () => {
