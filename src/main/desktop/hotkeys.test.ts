@@ -246,6 +246,19 @@ describe('a shortcut another program holds', () => {
   });
 });
 
+describe('a shortcut on a key of the application menu', () => {
+  it('takes the key before the menu while held, and the menu has it back once released', async () => {
+    await start();
+    fromWebClient('user-hotkeys', hotkeyMap(hotkey('hotkey-zoom-in', ['Control', 'R'])));
+    expect(desktop.pressKeys('Control+R')).toBe(false);
+    expect(main.webContents.getZoomFactor()).toBe(1.1);
+    expect(main.webContents.reloads).toBe(0);
+    fromWebClient('unregister-user-hotkeys');
+    expect(desktop.pressKeys('Control+R')).toBe(true);
+    expect(main.webContents.reloads).toBe(1);
+  });
+});
+
 describe('disabled records', () => {
   it('a disabled record is released with its twin and stored so; sent again without the flag it comes back', async () => {
     await start();
@@ -403,6 +416,25 @@ describe('the zoom shortcuts', () => {
     expect(failures()).toBe(0);
     desktop.globalShortcut.press('Control+Shift+I');
     expect(main.webContents.getZoomFactor()).toBe(1.1);
+  });
+
+  it("go with the application menu's Hide and come back when the window is shown again", async () => {
+    await start();
+    const helper = await import('../helper');
+    fromWebClient('user-hotkeys', { ...zoomSet, ...hotkeyMap(hotkey('hotkey-accept', ['Alt', 'A'])) });
+    await settle();
+    vi.advanceTimersByTime(700);
+    expect(desktop.pressKeys('Control+H')).toBe(true);
+    await settle();
+    vi.advanceTimersByTime(500 + 699);
+    expect(held()).toHaveLength(5);
+    vi.advanceTimersByTime(1);
+    expect(held()).toEqual(['Alt+A']);
+    helper.showMainAppWindow();
+    await settle();
+    vi.advanceTimersByTime(1200);
+    expect(held()).toEqual(['Alt+A', 'Control+Shift+I', 'Control+Shift+O', 'Control+0', 'Control+num0']);
+    expect(failures()).toBe(0);
   });
 
   it('follow a main window built after the first one closed, from its web client’s next set', async () => {
