@@ -234,9 +234,9 @@ describe('one second without an accelerator', () => {
     expect(logText()).toBe('');
   });
 
-  it('a key that no entry has installs a menu equal to the full one, restored a second later', async () => {
+  it('a key that no entry has exactly ("controlr") installs a menu equal to the full one, restored a second later', async () => {
     vi.useFakeTimers();
-    const { module, main } = await loadMenu('darwin');
+    const { module, main } = await loadMenu('win32');
     module.initAppMenuListeners();
     module.setApplicationMenu();
     const full = entries();

@@ -194,6 +194,25 @@ describe('the hub’s show and hide', () => {
 });
 
 describe('a main window built again', () => {
+  it('in front at the next call is told SHOW by the start check, after a HIDE', async () => {
+    const { helper, listener, told, callback } = await load();
+    const first = await mainWindowIn(helper);
+    listener.listenShowHideAppEvent(callback);
+    first.blur();
+    await after(700);
+    first.destroy();
+    helper.syncMainWindow(null as never);
+    await mainWindowIn(helper);
+    await after(700);
+    expect(told).toEqual([[700, 'hide']]);
+    listener.listenShowHideAppEvent(callback);
+    await after(700);
+    expect(told).toEqual([
+      [700, 'hide'],
+      [700 + 700 + 700, 'show'],
+    ]);
+  });
+
   it('is observed from the next call on, beside the old one’s observers', async () => {
     const { helper, listener, told, callback } = await load();
     const first = await mainWindowIn(helper);

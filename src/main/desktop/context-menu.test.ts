@@ -97,12 +97,13 @@ describe('outside editable fields', () => {
 });
 
 describe('the listener', () => {
-  it('pops the menu up over the main window, also while another window has the focus', async () => {
+  it('pops either menu up over the main window, also while another window has the focus', async () => {
     const { window } = await mainWindowWithMenu();
     const other = new BrowserWindow({ show: true });
     other.focus();
     window.webContents.openContextMenu({ selectionText: 'Robin' });
-    expect(popups().map((popup) => popup.window)).toEqual([window]);
+    window.webContents.openContextMenu({ isEditable: true, editFlags: allFlags });
+    expect(popups().map((popup) => popup.window)).toEqual([window, window]);
   });
 
   it('is attached once per main window, and a re-created main window gets its own', async () => {

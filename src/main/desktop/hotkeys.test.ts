@@ -97,6 +97,19 @@ describe('the web client’s set of shortcuts', () => {
     expect(stored.get('hotkey-zoom-in')?.displayedValue).toEqual(['Control', '1']);
   });
 
+  it('holds a combination two actions share once, for the first of them, and reports nothing', async () => {
+    await start();
+    fromWebClient(
+      'user-hotkeys',
+      hotkeyMap(hotkey('hotkey-accept', ['Alt', 'A']), hotkey('hotkey-hangup', ['Alt', 'A'])),
+    );
+    expect(held()).toEqual(['Alt+A']);
+    expect(failures()).toBe(0);
+    desktop.globalShortcut.press('Alt+A');
+    expect(main.webContents.sentOn('hotkey-accept')).toHaveLength(1);
+    expect(main.webContents.sentOn('hotkey-hangup')).toHaveLength(0);
+  });
+
   it.each([
     ['nothing', undefined],
     ['null', null],
@@ -230,6 +243,19 @@ describe('a shortcut another program holds', () => {
     expect(failures()).toBe(refusals);
     desktop.globalShortcut.press('Control+Shift+D');
     expect(main.webContents.sentOn('hotkey-accept').length > 0).toBe(reachesWebClient);
+  });
+});
+
+describe('a shortcut on a key of the application menu', () => {
+  it('takes the key before the menu while held, and the menu has it back once released', async () => {
+    await start();
+    fromWebClient('user-hotkeys', hotkeyMap(hotkey('hotkey-zoom-in', ['Control', 'R'])));
+    expect(desktop.pressKeys('Control+R')).toBe(false);
+    expect(main.webContents.getZoomFactor()).toBe(1.1);
+    expect(main.webContents.reloads).toBe(0);
+    fromWebClient('unregister-user-hotkeys');
+    expect(desktop.pressKeys('Control+R')).toBe(true);
+    expect(main.webContents.reloads).toBe(1);
   });
 });
 
@@ -377,6 +403,38 @@ describe('the zoom shortcuts', () => {
       vi.advanceTimersByTime(700);
       expect(held()).toEqual(['Alt+A']);
     }
+  });
+
+  it('already held when the window in front is told SHOW: neither registered again nor reported', async () => {
+    await start();
+    fromWebClient('user-hotkeys', zoomSet);
+    const all = ['Control+Shift+I', 'Control+Shift+O', 'Control+0', 'Control+num0'];
+    expect(held()).toEqual(all);
+    await settle();
+    vi.advanceTimersByTime(700);
+    expect(held()).toEqual(all);
+    expect(failures()).toBe(0);
+    desktop.globalShortcut.press('Control+Shift+I');
+    expect(main.webContents.getZoomFactor()).toBe(1.1);
+  });
+
+  it("go with the application menu's Hide and come back when the window is shown again", async () => {
+    await start();
+    const helper = await import('../helper');
+    fromWebClient('user-hotkeys', { ...zoomSet, ...hotkeyMap(hotkey('hotkey-accept', ['Alt', 'A'])) });
+    await settle();
+    vi.advanceTimersByTime(700);
+    expect(desktop.pressKeys('Control+H')).toBe(true);
+    await settle();
+    vi.advanceTimersByTime(500 + 699);
+    expect(held()).toHaveLength(5);
+    vi.advanceTimersByTime(1);
+    expect(held()).toEqual(['Alt+A']);
+    helper.showMainAppWindow();
+    await settle();
+    vi.advanceTimersByTime(1200);
+    expect(held()).toEqual(['Alt+A', 'Control+Shift+I', 'Control+Shift+O', 'Control+0', 'Control+num0']);
+    expect(failures()).toBe(0);
   });
 
   it('follow a main window built after the first one closed, from its web client’s next set', async () => {

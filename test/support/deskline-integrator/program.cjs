@@ -1,11 +1,15 @@
 // Plays the CRM integrator for the launcher's tests: a real program on the other end of real pipes. What it
 // does comes from scenario.json in its working directory; what it was given (its arguments and everything
 // it read on its standard input) it writes to received.json there.
-const { closeSync, readFileSync, writeFileSync } = process.getBuiltinModule('node:fs');
+const { closeSync, readFileSync, renameSync, writeFileSync } = process.getBuiltinModule('node:fs');
 
 const scenario = JSON.parse(readFileSync('scenario.json', 'utf8'));
 const argv = process.argv.slice(2);
-const record = (input) => writeFileSync('received.json', JSON.stringify({ argv, input }));
+// Written whole, then renamed: the test may read it while the program is still running.
+const record = (input) => {
+  writeFileSync('received.json.part', JSON.stringify({ argv, input }));
+  renameSync('received.json.part', 'received.json');
+};
 const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 // Separate writes, apart in time, reach the other end as separate chunks.
 const write = async (text) => {

@@ -11,7 +11,7 @@ import type { PageHost } from './page-host-hooks';
 import { stopAllDownloads } from './download-item';
 import { FakeDialog } from './dialog';
 import { PlatformEvent } from './events';
-import { FakeGlobalShortcut } from './global-shortcut';
+import { FakeGlobalShortcut, parseAccelerator } from './global-shortcut';
 import { FakeIpcMain, IpcControl } from './ipc';
 import { FakeMenu, FakeMenuItem } from './menu';
 import { nativeImage } from './native-image';
@@ -177,8 +177,14 @@ export class Desktop {
     this.app.secondInstance(argv, workingDirectory, additionalData);
   }
 
-  /** Test control: the user presses a key combination in the focused window; true when a menu entry took it. */
+  /**
+   * Test control: the user presses a key combination in the focused window; true when a menu entry took it.
+   * A combination this app holds as a global shortcut is taken by the system first (WM_HOTKEY on Windows, a
+   * Carbon hot key on macOS): its callback runs, and neither the menu nor the page sees the key.
+   */
   pressKeys(accelerator: string): boolean {
+    const global = parseAccelerator(accelerator, process.platform) !== null;
+    if (global && this.globalShortcut.press(accelerator)) return false;
     return FakeMenu.pressAccelerator(accelerator);
   }
 
