@@ -98,8 +98,12 @@ describe('systemPreferences and desktopCapturer', () => {
     expect(systemPreferences.getMediaAccessStatus!('screen')).toBe('granted');
   });
 
-  it('rejects options without types with an Error, and a failing capture with a bare text', async () => {
+  it('rejects options without types with an Error, a fractional preview size at its conversion, and a failing capture with a bare text', async () => {
     await expect(desktopCapturer.getSources({} as never)).rejects.toThrow('Invalid options');
+    const fractional = { types: ['screen'], thumbnailSize: { width: 320.5, height: 180 } };
+    await expect(desktopCapturer.getSources(fractional as never)).rejects.toThrow(
+      'Error processing argument at index 2, conversion failure',
+    );
     desktop.desktopCapturer.failing = true;
     await expect(desktopCapturer.getSources({ types: ['screen'] })).rejects.toBe('Failed to get sources.');
   });
