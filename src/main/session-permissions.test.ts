@@ -79,33 +79,35 @@ const cases = [
 ];
 
 /**
- * Devices are asked for without a page: the platform checks HID, serial and USB by the asking frame's origin
- * alone (naming the embedding origin for a cross-origin frame), and asks the device handler by origin.
+ * Devices are asked for without a page: the platform checks HID, serial and USB by the origin of the
+ * top-level page alone, also for a sub-frame, given as an address ("https://a.example/"), and asks the
+ * device handler by that origin.
  */
 const deviceGrants: Record<string, { check: boolean; device: boolean }> = {
   'the web client': { check: true, device: true },
   'another origin': { check: false, device: false },
   'the start host over http': { check: false, device: false },
-  // Its own origin's: the chooser, which sees the frame, refuses it all the same.
+  // The web client's page: the chooser, which sees the frame, refuses them all the same.
   'a sub-frame of the web client': { check: true, device: true },
-  'a cross-origin sub-frame of the web client': { check: false, device: false },
-  // The device handler is told the origin only.
-  'the web client framed by another origin': { check: false, device: true },
+  'a cross-origin sub-frame of the web client': { check: true, device: true },
+  'the web client framed by another origin': { check: false, device: false },
   'a local page': { check: false, device: false },
   'a file outside the pages folder': { check: false, device: false },
 };
 const paired = { deviceId: 'd1', vendorId: 2830, productId: 1234, name: 'Headset', collections: [] };
 
+/** The top-level page's origin, as the check (`origin.GetURL()`) and the device handler (`Serialize()`) get it. */
+function topLevelOrigin(asker: Asker) {
+  const top = new URL(asker.embeddingOrigin ?? asker.url());
+  if (top.protocol === 'file:') return { address: 'file:///', origin: 'file://' };
+  return { address: `${top.origin}/`, origin: top.origin };
+}
+
 function askForDevice(kind: 'hid' | 'serial' | 'usb', asker: Asker) {
-  const origin = new URL(asker.url()).origin;
-  const { embeddingOrigin } = asker;
-  const details = {
-    isMainFrame: false,
-    securityOrigin: origin,
-    ...(embeddingOrigin ? { embeddingOrigin } : {}),
-  };
+  const { address, origin } = topLevelOrigin(asker);
+  const details = { isMainFrame: false, securityOrigin: address };
   return {
-    check: session().checkPermission(null, kind, origin, details),
+    check: session().checkPermission(null, kind, address, details),
     device: session().hasDevicePermission({ deviceType: kind, origin, device: paired } as never),
   };
 }

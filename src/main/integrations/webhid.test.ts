@@ -174,8 +174,24 @@ describe('the HID chooser', () => {
     for (const url of [elsewhere, pathToFileURL(localPagePath('pages', 'error.html')).href]) {
       expect(await session().requestHidDevice(pageAt(url).mainFrame, [headset])).toEqual([]);
     }
+    // The platform checks a sub-frame by the page it is in: the web client framed elsewhere is that page's.
+    const foreign = pageAt(elsewhere);
+    const framed = new FakeFrame(foreign, foreign.mainFrame, `${startUrl}calls`);
+    expect(await session().requestHidDevice(framed, [headset])).toEqual([]);
     expect(chooser).toEqual([]);
     expect(page.sentOn('webhid-devices-available')).toEqual([]);
+  });
+
+  it("refuses at the chooser a sub-frame that the platform's check lets through as the web client's", async () => {
+    const { page } = await startClient();
+    for (const url of [`${startUrl}widget`, 'https://widget.example/']) {
+      const widget = new FakeFrame(page, page.mainFrame, url);
+      expect(await session().requestHidDevice(widget, [headset])).toEqual([]);
+    }
+    expect(page.sentOn('webhid-devices-available')).toEqual([]);
+    expect(hidLines().at(-1)).toMatch(
+      /\[WebHID\] Device request refused: it does not come from the web client$/,
+    );
   });
 
   it('takes the new main window as the receiver of device lists, with one handler each still', async () => {

@@ -1,5 +1,6 @@
 import type { DesktopCapturer, DesktopCapturerSource, Size, SourcesOptions } from 'electron';
 import { crc32, deflateSync } from 'node:zlib';
+import { conversionFailure } from './gin';
 import { FakeNativeImage } from './native-image';
 import type { FakeScreen } from './screen';
 
@@ -55,8 +56,8 @@ function thumbnail(content: Size, asked: Size, origin: string): FakeNativeImage 
 /**
  * desktopCapturer (`lib/browser/api/desktop-capturer.ts`, `electron_api_desktop_capturer.cc`): lists the
  * displays of the simulated screen and the test's windows. Options without a `types` list reject with
- * `Error('Invalid options')`; a failing capture rejects with the text "Failed to get sources.", not an
- * Error. Previews default to 150 x 150; window icons come only with `fetchWindowIcons`, never for screens.
+ * `Error('Invalid options')`, a preview size that is no pair of integers with gin's conversion TypeError;
+ * a failing capture rejects with the text "Failed to get sources.", not an Error. Previews default to 150 x 150; window icons come only with `fetchWindowIcons`, never for screens.
  */
 export class FakeDesktopCapturer implements Pick<DesktopCapturer, 'getSources'> {
   /** Test state: the windows on the desktop, besides the screens. */
@@ -73,6 +74,8 @@ export class FakeDesktopCapturer implements Pick<DesktopCapturer, 'getSources'> 
     if (!Array.isArray(options?.types)) throw new Error('Invalid options');
     if (this.failing) throw 'Failed to get sources.';
     const asked = options.thumbnailSize ?? { width: 150, height: 150 };
+    // `startHandling` takes the size as a gfx::Size, whose edges gin converts as integers.
+    if (!Number.isInteger(asked.width) || !Number.isInteger(asked.height)) throw conversionFailure(2, asked);
     const sources = [
       ...(options.types.includes('window')
         ? this.windowSources(asked, options.fetchWindowIcons === true)

@@ -1,6 +1,7 @@
 import type { HIDDevice } from 'electron';
 import { describe, expect, it } from 'vitest';
 import { BrowserWindow, desktop, desktopCapturer, systemPreferences } from '.';
+import { FakeFrame } from './web-contents';
 
 const headset = { deviceId: 'd1', vendorId: 1, productId: 2, name: 'Headset', collections: [] } as HIDDevice;
 const frameAt = (url: string) => {
@@ -50,15 +51,19 @@ describe('the HID chooser, as Electron 45 raises it', () => {
       return false;
     });
     session.on('select-hid-device', () => checks.push('chooser'));
-    expect(await session.requestHidDevice(frameAt('https://a.example/x'), [headset])).toEqual([]);
-    expect(checks).toEqual([
-      {
-        page: null,
-        permission: 'hid',
-        origin: 'https://a.example',
-        details: { isMainFrame: false, securityOrigin: 'https://a.example' },
-      },
-    ]);
+    const top = frameAt('https://a.example/x');
+    expect(await session.requestHidDevice(top, [headset])).toEqual([]);
+    const page = BrowserWindow.getAllWindows().at(-1)!.webContents;
+    const framed = new FakeFrame(page, top, 'https://widget.example/frame');
+    expect(await session.requestHidDevice(framed, [headset])).toEqual([]);
+    const asked = {
+      page: null,
+      permission: 'hid',
+      origin: 'https://a.example/',
+      details: { isMainFrame: false, securityOrigin: 'https://a.example/' },
+    };
+    // A sub-frame's request is checked by the origin of the page it is in.
+    expect(checks).toEqual([asked, asked]);
   });
 
   it('tells of a forgotten device with the origin that gave it up', () => {
@@ -93,8 +98,12 @@ describe('systemPreferences and desktopCapturer', () => {
     expect(systemPreferences.getMediaAccessStatus!('screen')).toBe('granted');
   });
 
-  it('rejects options without types with an Error, and a failing capture with a bare text', async () => {
+  it('rejects options without types with an Error, a fractional preview size at its conversion, and a failing capture with a bare text', async () => {
     await expect(desktopCapturer.getSources({} as never)).rejects.toThrow('Invalid options');
+    const fractional = { types: ['screen'], thumbnailSize: { width: 320.5, height: 180 } };
+    await expect(desktopCapturer.getSources(fractional as never)).rejects.toThrow(
+      'Error processing argument at index 2, conversion failure',
+    );
     desktop.desktopCapturer.failing = true;
     await expect(desktopCapturer.getSources({ types: ['screen'] })).rejects.toBe('Failed to get sources.');
   });

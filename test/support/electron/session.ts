@@ -150,16 +150,22 @@ export class FakeSession extends EventEmitter implements PermissionSurface, Netw
 
   /**
    * Test control: a frame's `navigator.hid.requestDevice()` (`shell/browser/hid/electron_hid_delegate.cc`,
-   * `hid_chooser_controller.cc`). First a "hid" check without a page, by the frame's origin alone
-   * (`details.securityOrigin`); a denial answers no device. Then "select-hid-device"(event, {deviceList,
+   * `hid_chooser_controller.cc`). HID is keyed by the top-level page's origin, also for a sub-frame
+   * (`HidChooserController::origin_`). First a "hid" check without a page, by that origin alone, given as
+   * an address (`origin.GetURL()`: "https://a.example/", also as `details.securityOrigin`); a denial
+   * answers no device. Then "select-hid-device"(event, {deviceList,
    * frame}, callback): unless a listener prevents it, the request is cancelled at once. `callback()` or
    * `callback('')` cancels, an id not in the list gives no device, only the first call counts, and a call
    * after the asking page has gone reaches no one (the promise then never settles). A chosen device is
    * granted in memory unless a device handler is set.
    */
   requestHidDevice(frame: FakeFrame, deviceList: HIDDevice[] = this.hidDevices): Promise<HIDDevice[]> {
-    const origin = frame.origin;
-    const checked = this.checkPermission(null, 'hid', origin, { isMainFrame: false, securityOrigin: origin });
+    const origin = frame.top.origin;
+    const address = originAddress(frame.top.url);
+    const checked = this.checkPermission(null, 'hid', address, {
+      isMainFrame: false,
+      securityOrigin: address,
+    });
     if (!checked) return Promise.resolve([]);
     return new Promise((resolve) => {
       let settled = false;
@@ -228,6 +234,17 @@ export class FakeSession extends EventEmitter implements PermissionSurface, Netw
   announceDownload(item: FakeDownloadItem, contents: FakeWebContents, frame: FakeFrame | null): void {
     const prevented = emitCancellable(this, 'will-download', item, contents, frame);
     item.announced(prevented);
+  }
+}
+
+/** `url::Origin::GetURL().spec()`: an origin as an address, with its root path; a file page's is "file:///". */
+function originAddress(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.protocol === 'file:') return 'file:///';
+    return parsed.origin === 'null' ? '' : `${parsed.origin}/`;
+  } catch {
+    return '';
   }
 }
 
