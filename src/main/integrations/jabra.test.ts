@@ -354,6 +354,18 @@ describe('headset: signals and resets', () => {
     expect(page.sentOn('jabra-device-signals')).toEqual([]);
   });
 
+  // The SDK gave the lock up on its own (the headset lost it), and the next call took it again.
+  it('relays each signal once after a later lock replaced the subscription', async () => {
+    const [headset] = await attached(fakeDevice('Evolve2 85'));
+    callState('ring');
+    await settle();
+    headset!.lockHolder = null;
+    callState('outgoing-call');
+    await settle();
+    sdk.controls[0]!.press({ type: 32, value: true });
+    expect(page.sentOn('jabra-device-signals')).toEqual([{ signal: { type: 32, value: true } }]);
+  });
+
   it('sends no signal to a page that left the web client or has gone', async () => {
     await attached(fakeDevice('Evolve2 85'));
     callState('outgoing-call');
