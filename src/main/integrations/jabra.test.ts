@@ -354,7 +354,7 @@ describe('headset: signals and resets', () => {
     expect(page.sentOn('jabra-device-signals')).toEqual([]);
   });
 
-  // The SDK gave the lock up on its own (the headset lost it), and the next call took it again.
+  // The SDK lets the lock go on its own when the headset's connection goes away; the next call takes it again.
   it('relays each signal once after a later lock replaced the subscription', async () => {
     const [headset] = await attached(fakeDevice('Evolve2 85'));
     callState('ring');
