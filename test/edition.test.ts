@@ -103,6 +103,7 @@ describe('edition check: the headset partner key', () => {
 
   it.each([
     ['upper case', key.toUpperCase()],
+    ['upper-case check digits', `${key.slice(0, 4).toUpperCase()}${key.slice(4)}`],
     ['no check digits', key.slice(5)],
     ['three check digits', key.slice(1)],
     ['a space after it', `${key} `],

@@ -354,6 +354,18 @@ describe('headset: signals and resets', () => {
     expect(page.sentOn('jabra-device-signals')).toEqual([]);
   });
 
+  // The SDK lets the lock go on its own when the headset's connection goes away; the next call takes it again.
+  it('relays each signal once after a later lock replaced the subscription', async () => {
+    const [headset] = await attached(fakeDevice('Evolve2 85'));
+    callState('ring');
+    await settle();
+    headset!.lockHolder = null;
+    callState('outgoing-call');
+    await settle();
+    sdk.controls[0]!.press({ type: 32, value: true });
+    expect(page.sentOn('jabra-device-signals')).toEqual([{ signal: { type: 32, value: true } }]);
+  });
+
   it('sends no signal to a page that left the web client or has gone', async () => {
     await attached(fakeDevice('Evolve2 85'));
     callState('outgoing-call');

@@ -111,21 +111,24 @@ describe('a second launch', () => {
     expect(deeplinks()).toEqual(['tel:+4930123456']);
   });
 
-  it.each(['telvana://call/1', 'telvana://conference/2', 'telvana://teamsMeeting/3?ctx=x'])(
-    'with the Teams link %s delivers it and hides the window with its own hide',
-    async (link) => {
-      const window = await loadedClient();
-      const shown: string[] = [];
-      window.on('show', () => shown.push('show'));
-      desktop.secondLaunch([exe, link]);
-      expect(window.isVisible()).toBe(false);
-      await advance(500);
-      expect(deeplinks()).toEqual([link]);
-      // The registry's hide would have told the web client and the tray; the window's own hide tells no one.
-      expect(window.webContents.sentOn('app-was-hidden')).toEqual([]);
-      expect(shown).toEqual([]);
-    },
-  );
+  it.each([
+    'telvana://call/1',
+    'telvana://conference/2',
+    'telvana://teamsMeeting/3?ctx=x',
+    // Wherever the link holds it.
+    'telvana://open?next=telvana://call/4',
+  ])('with the Teams link %s delivers it and hides the window with its own hide', async (link) => {
+    const window = await loadedClient();
+    const shown: string[] = [];
+    window.on('show', () => shown.push('show'));
+    desktop.secondLaunch([exe, link]);
+    expect(window.isVisible()).toBe(false);
+    await advance(500);
+    expect(deeplinks()).toEqual([link]);
+    // The registry's hide would have told the web client and the tray; the window's own hide tells no one.
+    expect(window.webContents.sentOn('app-was-hidden')).toEqual([]);
+    expect(shown).toEqual([]);
+  });
 
   it('takes the first link wherever the platform put it among its own switches', async () => {
     await loadedClient();
