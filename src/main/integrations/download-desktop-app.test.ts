@@ -372,6 +372,29 @@ describe('the files a page names', () => {
   });
 });
 
+describe('a settings file that cannot be used', () => {
+  it('still has the download reported complete, and its file tested, opened and shown in this run', async () => {
+    await loadClient();
+    // A folder where the settings file should be: every read and write of the store fails.
+    mkdirSync(path.join(settingsFile(), 'in-the-way'), { recursive: true });
+    await becomeReady();
+    await finishLoadingSequence();
+    const page = mainWindow().webContents;
+    const server = await serving('/setup.exe');
+    send(page, CHANNEL_START_DESKTOP_APP_DOWNLOAD, server.url('/setup.exe'));
+    const saved = await downloadedPath(page);
+
+    expect(await exists(page, saved)).toBe(true);
+    send(page, CHANNEL_OPEN_DOWNLOADED_FILE, saved);
+    send(page, CHANNEL_OPEN_DOWNLOADED_FILE_FOLDER, saved);
+    expect(desktop.shell.openedPaths).toEqual([saved]);
+    expect(desktop.shell.revealed).toEqual([saved]);
+    expect(await exists(page, path.join(downloads(), 'other.exe'))).toBe(false);
+    expect(logText()).toMatch(/\[error\][^\n]*downloaded files could not be kept/i);
+    expect(logText()).toMatch(/\[error\][^\n]*downloaded files could not be read/i);
+  });
+});
+
 describe('the download window', () => {
   it('is gone: a download is refused with its reason', async () => {
     await startClient();
