@@ -257,13 +257,16 @@ describe('an installer download', () => {
     const others = [
       { contents: other, url: server.url('/setup.exe') },
       { contents: page, url: server.url('/other.exe') },
+      // The session's own download (`session.downloadURL`) of the address asked for: no page at all.
+      { contents: null, url: server.url('/setup.exe') },
     ].map(({ contents, url }) => {
       const item = new FakeDownloadItem({ urlChain: [url], filename: 'setup.exe' }, source);
-      contents.session.announceDownload(item, contents, contents.mainFrame);
+      page.session.announceDownload(item, contents, contents?.mainFrame ?? null);
       return item;
     });
     await vi.waitFor(() => expect(heardOn(page, CHANNEL_DESKTOP_APP_DOWNLOAD_STARTED)).toHaveLength(1));
     expect(others.map((item) => [item.getSavePath(), item.awaitingSaveDialog])).toEqual([
+      ['', true],
       ['', true],
       ['', true],
     ]);

@@ -171,7 +171,9 @@ export class DownloadDesktopApp {
    * the download window for an address it asked for. A redirect changes the item's address, not the first
    * of its chain. Their save path is set here, or the platform would ask the user with a save dialog.
    */
-  private takeOwnItem(_event: Event, item: DownloadItem, contents: WebContents): void {
+  private takeOwnItem(_event: Event, item: DownloadItem, contents: WebContents | null): void {
+    // A download of no page (the session's own) comes with no page at all: it is not this feature's.
+    if (!contents) return;
     const first = item.getURLChain()[0];
     const index = this.pending.findIndex(({ url, pageId }) => url === first && pageId === contents.id);
     if (index < 0) return;

@@ -415,6 +415,13 @@ describe('an installer download during a dump', () => {
     const installer = path.join(desktop.path('downloads'), 'setup.exe');
     expect(main.sentOn(CHANNEL_DESKTOP_APP_DOWNLOAD_COMPLETE)).toEqual([installer]);
     expect(dumpsIn()).toEqual([]);
+    // A download of no page, the session's own, is no page's dump either.
+    const sessionOwn = new FakeDownloadItem(
+      { urlChain: [server.url('/setup.exe')], filename: 'setup.exe' },
+      new BrowserSource({ file: () => new Promise(() => undefined), cancel: () => undefined }),
+    );
+    page.session.announceDownload(sessionOwn, null, null);
+    expect(sessionOwn.awaitingSaveDialog).toBe(true);
     statistics.beginDownload();
     await eventually(() => expect(logText()).toContain('Created WebRTC internals dump.'));
     expect(dumpsIn()).toEqual([`${namePrefix}-c-1.json`]);
