@@ -3,7 +3,7 @@
 // severity, fails the run unless the reviewed list names it, with the reason it stands; a listed finding
 // that no longer occurs fails it too, so that the list says what the code is. Each entry of the list stands
 // for one finding: a second window on a line of the same text, in a file already listed, is a new finding.
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -28,6 +28,15 @@ const networkChecks = ['AvailableSecurityFixesGlobalCheck'];
 /** @typedef {{ check: string, file: string, sample?: string, reason: string }} AcceptedFinding */
 /** @typedef {{ check: string, file: string, sample?: string, severity: string, line: number }} Finding */
 
+// Every window is built through the factory (lint refuses any other way), but the scanner knows a window
+// only by `new BrowserWindow(`: in the staged copy each call of the factory reads as that construction, so
+// the settings written at the call are checked where they stand. The factory's own declaration stays.
+const factoryCall = /(?<!function\s+)\bcreateBrowserWindow\(/g;
+const windowConstruction = 'new BrowserWindow(';
+
+/** `text` with the factory's calls read as window constructions, line for line. */
+const asWindowConstructions = (text) => text.replace(factoryCall, windowConstruction);
+
 /** Product code only: the tests beside the modules would report the windows they build for themselves. */
 function stageProductCode() {
   const staged = mkdtempSync(path.join(os.tmpdir(), 'calmora-scan-'));
@@ -36,11 +45,30 @@ function stageProductCode() {
       recursive: true,
       filter: (source) => !source.endsWith('.test.ts'),
     });
+    readdirSync(path.join(staged, 'src'), { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile() && /\.[cm]?[jt]sx?$/.test(entry.name))
+      .map((entry) => path.join(entry.parentPath, entry.name))
+      .forEach((file) => writeFileSync(file, asWindowConstructions(readFileSync(file, 'utf8'))));
   } catch (error) {
     rmSync(staged, { recursive: true, force: true });
     throw error;
   }
   return staged;
+}
+
+/**
+ * The line a finding points at, as the product code has it (the staged copy may read a factory call as a
+ * construction), so that the reviewed list names the code's own text.
+ * @param {string} file
+ * @param {number} line
+ */
+function sourceLine(file, line) {
+  try {
+    const lines = readFileSync(path.join(sourceDir, path.relative('src', file)), 'utf8').split('\n');
+    return lines[line - 1]?.trim();
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -68,7 +96,9 @@ async function scan(input) {
 
 /** @returns {Finding} */
 function finding(issue) {
-  const sample = typeof issue.sample === 'string' ? issue.sample.trim() : undefined;
+  const staged = typeof issue.sample === 'string' ? issue.sample.trim() : undefined;
+  const line = issue.location.line;
+  const sample = staged !== undefined && line > 0 ? (sourceLine(issue.file, line) ?? staged) : staged;
   return {
     check: issue.id,
     file: issue.file,

@@ -123,6 +123,29 @@ describe('the security scan', () => {
     expect(output).not.toContain('windows.ts:5');
   }, 60000);
 
+  it('reads each call of the window factory as a window, with the settings written at the call', async () => {
+    const factory = `import { BrowserWindow } from 'electron';
+export function createBrowserWindow(options) {
+  return new BrowserWindow(options);
+}
+`;
+    const caller = `import { createBrowserWindow } from './windows';
+export const collector = () =>
+  createBrowserWindow({ webPreferences: { contextIsolation: true, sandbox: false } });
+`;
+    const { code, output } = await scan({ 'main/windows.ts': factory, 'main/caller.ts': caller }, []);
+    expect(code).toBe(1);
+    expect(output).toContain(
+      'new finding: MEDIUM SANDBOX_JS_CHECK in src/main/caller.ts:3: createBrowserWindow({ webPreferences:',
+    );
+    expect(output).not.toContain('CONTEXT_ISOLATION_JS_CHECK in src/main/caller.ts');
+    // The factory's own construction is still one window, and its declaration none.
+    expect(output).toContain(
+      'CONTEXT_ISOLATION_JS_CHECK in src/main/windows.ts:3: return new BrowserWindow(',
+    );
+    expect(output).not.toContain('windows.ts:2');
+  }, 60000);
+
   it('uses up an entry naming its line before one naming none', async () => {
     const another = 'export const openAnother = () => new BrowserWindow({ webPreferences: shared });\n';
     const listed = [

@@ -99,11 +99,11 @@ function createFeatures(): void {
   downloadDesktopApp = new DownloadDesktopApp();
   richCallNotification = new RichCallNotification();
   floatingWindow = new FloatingWindow(richCallNotification);
-  webRTCDiagnostics = new WebRTCDiagnostics(telvanaSessionPartition);
-  desktopCapturer = new DesktopCapturer();
-  webHIDHandler = new WebHIDHandler();
   passwordManager = new PasswordManager();
   ringtoneManager = new RingtoneManager();
+  desktopCapturer = new DesktopCapturer();
+  webHIDHandler = new WebHIDHandler();
+  webRTCDiagnostics = new WebRTCDiagnostics(telvanaSessionPartition);
   setLoadingSequence(loadMainWindow);
 }
 

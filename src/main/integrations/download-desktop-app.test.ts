@@ -260,13 +260,16 @@ describe('an installer download', () => {
     const others = [
       { contents: other, url: server.url('/setup.exe') },
       { contents: page, url: server.url('/other.exe') },
+      // The session's own download (`session.downloadURL`) of the address asked for: no page at all.
+      { contents: null, url: server.url('/setup.exe') },
     ].map(({ contents, url }) => {
       const item = new FakeDownloadItem({ urlChain: [url], filename: 'setup.exe' }, source);
-      contents.session.announceDownload(item, contents, contents.mainFrame);
+      page.session.announceDownload(item, contents, contents?.mainFrame ?? null);
       return item;
     });
     await vi.waitFor(() => expect(heardOn(page, CHANNEL_DESKTOP_APP_DOWNLOAD_STARTED)).toHaveLength(1));
     expect(others.map((item) => [item.getSavePath(), item.awaitingSaveDialog])).toEqual([
+      ['', true],
       ['', true],
       ['', true],
     ]);
@@ -372,6 +375,29 @@ describe('the files a page names', () => {
     send(page, CHANNEL_START_DESKTOP_APP_DOWNLOAD, server.url('/setup.exe'));
     const saved = await downloadedPath(page);
     expect(remembered()).toEqual(['C:\\x.exe', saved]);
+  });
+});
+
+describe('a settings file that cannot be used', () => {
+  it('still has the download reported complete, and its file tested, opened and shown in this run', async () => {
+    await loadClient();
+    // A folder where the settings file should be: every read and write of the store fails.
+    mkdirSync(path.join(settingsFile(), 'in-the-way'), { recursive: true });
+    await becomeReady();
+    await finishLoadingSequence();
+    const page = mainWindow().webContents;
+    const server = await serving('/setup.exe');
+    send(page, CHANNEL_START_DESKTOP_APP_DOWNLOAD, server.url('/setup.exe'));
+    const saved = await downloadedPath(page);
+
+    expect(await exists(page, saved)).toBe(true);
+    send(page, CHANNEL_OPEN_DOWNLOADED_FILE, saved);
+    send(page, CHANNEL_OPEN_DOWNLOADED_FILE_FOLDER, saved);
+    expect(desktop.shell.openedPaths).toEqual([saved]);
+    expect(desktop.shell.revealed).toEqual([saved]);
+    expect(await exists(page, path.join(downloads(), 'other.exe'))).toBe(false);
+    expect(logText()).toMatch(/\[error\][^\n]*downloaded files could not be kept/i);
+    expect(logText()).toMatch(/\[error\][^\n]*downloaded files could not be read/i);
   });
 });
 

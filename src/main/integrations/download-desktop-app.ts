@@ -72,8 +72,26 @@ function plainFileName(suggested: string): string {
   return name === '' || name === '.' || name === '..' ? 'download' : name;
 }
 
-function rememberedFiles(): string[] {
-  const stored = readSetting(DOWNLOADED_FILES_KEY);
+/** A settings file that cannot be read or written: said once a minute at most, a page may ask without end. */
+const storeFailures = new OnceLog<{ action: string; error: string }>({
+  limit: 20,
+  sumRepeats: true,
+  first: ({ action, error }) =>
+    logDesktopApp(LoggerLevel.ERROR, `The downloaded files could not be ${action} the settings: ${error}`),
+  summary: ({ count }) =>
+    logDesktopApp(LoggerLevel.ERROR, 'The settings failed the downloaded files again in the last minute', {
+      count,
+    }),
+});
+
+function storedFiles(): string[] {
+  let stored: unknown;
+  try {
+    stored = readSetting(DOWNLOADED_FILES_KEY);
+  } catch (error) {
+    storeFailures.note({ action: 'read from', error: String(error) });
+    return [];
+  }
   return Array.isArray(stored) ? stored.filter((entry): entry is string => typeof entry === 'string') : [];
 }
 
@@ -97,6 +115,8 @@ export class DownloadDesktopApp {
   /** Items given up as failed; their own cancellation is no news to the web client. */
   private readonly givenUp = new WeakSet<DownloadItem>();
   private readonly heardSessions = new WeakSet<Session>();
+  /** This run's saved files, which hold even when the settings file could not keep them. */
+  private readonly savedThisRun = new Set<string>();
   private initialized = false;
 
   /** Takes the main window as the download window; the first call also registers the handlers. */
@@ -151,7 +171,9 @@ export class DownloadDesktopApp {
    * the download window for an address it asked for. A redirect changes the item's address, not the first
    * of its chain. Their save path is set here, or the platform would ask the user with a save dialog.
    */
-  private takeOwnItem(_event: Event, item: DownloadItem, contents: WebContents): void {
+  private takeOwnItem(_event: Event, item: DownloadItem, contents: WebContents | null): void {
+    // A download of no page (the session's own) comes with no page at all: it is not this feature's.
+    if (!contents) return;
     const first = item.getURLChain()[0];
     const index = this.pending.findIndex(({ url, pageId }) => url === first && pageId === contents.id);
     if (index < 0) return;
@@ -213,9 +235,14 @@ export class DownloadDesktopApp {
   }
 
   private remember(savePath: string): void {
-    const files = rememberedFiles().filter((file) => file !== savePath);
+    this.savedThisRun.add(savePath);
+    const files = storedFiles().filter((file) => file !== savePath);
     files.push(savePath);
-    writeSetting(DOWNLOADED_FILES_KEY, files.slice(-REMEMBERED_FILES_LIMIT));
+    try {
+      writeSetting(DOWNLOADED_FILES_KEY, files.slice(-REMEMBERED_FILES_LIMIT));
+    } catch (error) {
+      storeFailures.note({ action: 'kept in', error: String(error) });
+    }
   }
 
   /**
@@ -223,7 +250,8 @@ export class DownloadDesktopApp {
    * would let it run or probe whatever it likes (on Windows even testing a network path contacts that host).
    */
   private isOwnFile(filePath: unknown): filePath is string {
-    return typeof filePath === 'string' && rememberedFiles().includes(filePath);
+    if (typeof filePath !== 'string') return false;
+    return this.savedThisRun.has(filePath) || storedFiles().includes(filePath);
   }
 
   private existingOwnFile(filePath: unknown): filePath is string {

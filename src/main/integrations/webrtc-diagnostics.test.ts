@@ -356,6 +356,21 @@ describe('a dump after a call', () => {
     expect(page.loads).toEqual([internalsUrl, internalsUrl]);
   });
 
+  it('cancels a download that comes after the time limit, so the failed dump leaves no file', async () => {
+    const { diagnostics, page } = await startedDiagnostics();
+    const statistics = new StatisticsPage(page);
+    statistics.hold();
+    const dump = diagnostics.dumpForEndedCall(request('late'));
+    await eventually(() => expect(statistics.items).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(DUMP_TIME_LIMIT_MS);
+    await dump;
+    expect(logText()).toContain('Timed out while creating WebRTC internals dump.');
+    expect(statistics.items[0]!.getState()).toBe('cancelled');
+    statistics.release();
+    await settle();
+    expect(dumpsIn()).toEqual([]);
+  });
+
   it('waits for a page still loading, for at most 3 s, and the page then gets 10 s to dump', async () => {
     const { diagnostics, page } = await startedDiagnostics();
     const statistics = new StatisticsPage(page);
@@ -400,6 +415,13 @@ describe('an installer download during a dump', () => {
     const installer = path.join(desktop.path('downloads'), 'setup.exe');
     expect(main.sentOn(CHANNEL_DESKTOP_APP_DOWNLOAD_COMPLETE)).toEqual([installer]);
     expect(dumpsIn()).toEqual([]);
+    // A download of no page, the session's own, is no page's dump either.
+    const sessionOwn = new FakeDownloadItem(
+      { urlChain: [server.url('/setup.exe')], filename: 'setup.exe' },
+      new BrowserSource({ file: () => new Promise(() => undefined), cancel: () => undefined }),
+    );
+    page.session.announceDownload(sessionOwn, null, null);
+    expect(sessionOwn.awaitingSaveDialog).toBe(true);
     statistics.beginDownload();
     await eventually(() => expect(logText()).toContain('Created WebRTC internals dump.'));
     expect(dumpsIn()).toEqual([`${namePrefix}-c-1.json`]);

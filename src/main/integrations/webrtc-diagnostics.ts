@@ -166,8 +166,9 @@ function saveDump(page: WebContents, file: string): Promise<void> {
       if (failure) reject(failure);
       else resolve();
     };
-    const capture = (_event: Event, item: DownloadItem, source: WebContents) => {
-      if (captured || source.id !== page.id) return;
+    // A download of no page (the session's own) comes with no page at all.
+    const capture = (_event: Event, item: DownloadItem, source: WebContents | null) => {
+      if (captured || source?.id !== page.id) return;
       captured = item;
       item.setSavePath(file);
       item.once('done', (_done, state) => {

@@ -229,9 +229,9 @@ export class FakeSession extends EventEmitter implements PermissionSurface, Netw
   /**
    * A download of one of the session's pages begins: Session "will-download"(event, item, webContents,
    * frame), emitted synchronously as Chromium makes the item (`Session::OnDownloadCreated`). The item then
-   * goes on as its listeners left it.
+   * goes on as its listeners left it. A download of no page (`session.downloadURL`) comes with null for both.
    */
-  announceDownload(item: FakeDownloadItem, contents: FakeWebContents, frame: FakeFrame | null): void {
+  announceDownload(item: FakeDownloadItem, contents: FakeWebContents | null, frame: FakeFrame | null): void {
     const prevented = emitCancellable(this, 'will-download', item, contents, frame);
     item.announced(prevented);
   }
