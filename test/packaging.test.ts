@@ -13,6 +13,9 @@ const withoutResources = (config: Config, platform: 'win' | 'mac', pattern: RegE
   );
 };
 
+// electron-builder's run takes seconds on a quiet machine and far more when the suite shares it.
+const PACKAGING_TIME = 120_000;
+
 describe('the packaged layout', () => {
   let prepared: Prepared;
   beforeAll(async () => {
@@ -52,11 +55,15 @@ describe('the packaged layout', () => {
       (config) => withoutResources(config, 'win', /keyring-win32/),
       /native build @napi-rs\/keyring-win32-x64-msvc is missing/,
     ],
-  ])('Windows, %s', async (_case, alter, problem) => {
-    const problems = await inspectWindows(await packageFor(prepared, 'win32', alter));
-    if (problem === null) expect(problems).toEqual([]);
-    else expect(problems).toEqual([expect.stringMatching(problem)]);
-  });
+  ])(
+    'Windows, %s',
+    async (_case, alter, problem) => {
+      const problems = await inspectWindows(await packageFor(prepared, 'win32', alter));
+      if (problem === null) expect(problems).toEqual([]);
+      else expect(problems).toEqual([expect.stringMatching(problem)]);
+    },
+    PACKAGING_TIME,
+  );
 
   it.each<[string, (config: Config) => void, RegExp | null]>([
     ['the shipped configuration', () => {}, null],
@@ -70,9 +77,13 @@ describe('the packaged layout', () => {
       (config) => withoutResources(config, 'mac', /keyring$/),
       /keychain module is not where the bundled main process looks/,
     ],
-  ])('macOS, %s', async (_case, alter, problem) => {
-    const problems = await inspectMac(await packageFor(prepared, 'darwin', alter));
-    if (problem === null) expect(problems).toEqual([]);
-    else expect(problems).toContainEqual(expect.stringMatching(problem));
-  });
+  ])(
+    'macOS, %s',
+    async (_case, alter, problem) => {
+      const problems = await inspectMac(await packageFor(prepared, 'darwin', alter));
+      if (problem === null) expect(problems).toEqual([]);
+      else expect(problems).toContainEqual(expect.stringMatching(problem));
+    },
+    PACKAGING_TIME,
+  );
 });
