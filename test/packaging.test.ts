@@ -47,15 +47,17 @@ describe('the packaged layout', () => {
       (config) => withoutResources(config, 'win', /jabra-device-connector/),
       /headset connector is not where the SDK looks for it/,
     ],
-    [
-      'the keychain build left out',
-      (config) => withoutResources(config, 'win', /keyring-win32/),
-      /native build @napi-rs\/keyring-win32-x64-msvc is missing/,
-    ],
   ])('Windows, %s', async (_case, alter, problem) => {
     const problems = await inspectWindows(await packageFor(prepared, 'win32', alter));
     if (problem === null) expect(problems).toEqual([]);
     else expect(problems).toEqual([expect.stringMatching(problem)]);
+  });
+
+  // electron-builder would only log the missing source and ship a keychain that cannot load.
+  it('stops a package that lacks the keychain build for its architecture', async () => {
+    await expect(
+      packageFor(prepared, 'win32', (config) => withoutResources(config, 'win', /keyring-win32/)),
+    ).rejects.toThrow(/native build @napi-rs\/keyring-win32-x64-msvc is not installed/);
   });
 
   it.each<[string, (config: Config) => void, RegExp | null]>([
