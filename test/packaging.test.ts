@@ -7,6 +7,9 @@ import type { PackagingConfig as Config } from '../scripts/packaging.mjs';
 
 type Prepared = Awaited<ReturnType<typeof preparePackaging>>;
 
+// Each case is a real electron-builder run: seconds on a quiet machine, several times that on a busy one.
+const PACKAGING_MS = 90000;
+
 const withoutResources = (config: Config, platform: 'win' | 'mac', pattern: RegExp) => {
   config[platform].extraResources = config[platform].extraResources.filter(
     (entry) => !pattern.test(entry.to),
@@ -47,18 +50,26 @@ describe('the packaged layout', () => {
       (config) => withoutResources(config, 'win', /jabra-device-connector/),
       /headset connector is not where the SDK looks for it/,
     ],
-  ])('Windows, %s', async (_case, alter, problem) => {
-    const problems = await inspectWindows(await packageFor(prepared, 'win32', alter));
-    if (problem === null) expect(problems).toEqual([]);
-    else expect(problems).toEqual([expect.stringMatching(problem)]);
-  });
+  ])(
+    'Windows, %s',
+    async (_case, alter, problem) => {
+      const problems = await inspectWindows(await packageFor(prepared, 'win32', alter));
+      if (problem === null) expect(problems).toEqual([]);
+      else expect(problems).toEqual([expect.stringMatching(problem)]);
+    },
+    PACKAGING_MS,
+  );
 
   // electron-builder would only log the missing source and ship a keychain that cannot load.
-  it('stops a package that lacks the keychain build for its architecture', async () => {
-    await expect(
-      packageFor(prepared, 'win32', (config) => withoutResources(config, 'win', /keyring-win32/)),
-    ).rejects.toThrow(/native build @napi-rs\/keyring-win32-x64-msvc is not installed/);
-  });
+  it(
+    'stops a package that lacks the keychain build for its architecture',
+    async () => {
+      await expect(
+        packageFor(prepared, 'win32', (config) => withoutResources(config, 'win', /keyring-win32/)),
+      ).rejects.toThrow(/native build @napi-rs\/keyring-win32-x64-msvc is not installed/);
+    },
+    PACKAGING_MS,
+  );
 
   it.each<[string, (config: Config) => void, RegExp | null]>([
     ['the shipped configuration', () => {}, null],
@@ -72,9 +83,13 @@ describe('the packaged layout', () => {
       (config) => withoutResources(config, 'mac', /keyring$/),
       /keychain module is not where the bundled main process looks/,
     ],
-  ])('macOS, %s', async (_case, alter, problem) => {
-    const problems = await inspectMac(await packageFor(prepared, 'darwin', alter));
-    if (problem === null) expect(problems).toEqual([]);
-    else expect(problems).toContainEqual(expect.stringMatching(problem));
-  });
+  ])(
+    'macOS, %s',
+    async (_case, alter, problem) => {
+      const problems = await inspectMac(await packageFor(prepared, 'darwin', alter));
+      if (problem === null) expect(problems).toEqual([]);
+      else expect(problems).toContainEqual(expect.stringMatching(problem));
+    },
+    PACKAGING_MS,
+  );
 });
