@@ -1,5 +1,6 @@
 // The installers' configuration for electron-builder, made from an edition's build values, so that every
 // name the platform shows and the id the Windows task list and shortcut share come from one place.
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { rootDir } from './edition.mjs';
 
@@ -25,6 +26,27 @@ function keyringFiles(modulesDir, platform) {
     { from: path.join(modulesDir, keyring), to: path.join('node_modules', keyring) },
     { from: path.join(modulesDir, platformPackage), to: path.join('node_modules', platformPackage) },
   ];
+}
+
+// electron-builder's architecture numbers (its Arch enum), as the packing hook receives them.
+const archNames = ['ia32', 'x64', 'armv7l', 'arm64', 'universal'];
+
+/**
+ * electron-builder only logs a file set whose source is missing, and npm ci installs the keychain's build
+ * for the machine's own architecture alone: a macOS package for the other one would ship a keychain that
+ * cannot load. Such a package stops the build instead.
+ * @param {{ appOutDir: string, arch: number, electronPlatformName: string,
+ *   packager: { getResourcesDir: (appOutDir: string) => string } }} context
+ */
+export function requireKeyringBuild(context) {
+  const packageName = keyringPlatformPackage[context.electronPlatformName]?.(archNames[context.arch]);
+  if (!packageName) return;
+  const resources = context.packager.getResourcesDir(context.appOutDir);
+  if (existsSync(path.join(resources, 'node_modules', packageName, 'package.json'))) return;
+  throw new Error(
+    `The keychain's native build ${packageName} is not installed, so this package could not store ` +
+      'credentials: package on a machine of that platform and architecture, where npm ci installs it.',
+  );
 }
 
 /**
@@ -76,6 +98,7 @@ export function packagingConfig(values, options = {}) {
     files: ['dist/**/*', '!dist/jabra-device-connector{,/**/*}', 'package.json', '!node_modules{,/**/*}'],
     directories: { output: options.output ?? path.join(rootDir, 'release') },
     electronFuses: { ...fuses },
+    afterPack: requireKeyringBuild,
     win: {
       target: [{ target: 'nsis', arch: ['x64'] }],
       icon: 'assets/icon.ico',

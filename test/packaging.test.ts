@@ -7,14 +7,14 @@ import type { PackagingConfig as Config } from '../scripts/packaging.mjs';
 
 type Prepared = Awaited<ReturnType<typeof preparePackaging>>;
 
+// Each case is a real electron-builder run: seconds on a quiet machine, several times that on a busy one.
+const PACKAGING_MS = 90000;
+
 const withoutResources = (config: Config, platform: 'win' | 'mac', pattern: RegExp) => {
   config[platform].extraResources = config[platform].extraResources.filter(
     (entry) => !pattern.test(entry.to),
   );
 };
-
-// electron-builder's run takes seconds on a quiet machine and far more when the suite shares it.
-const PACKAGING_TIME = 120_000;
 
 describe('the packaged layout', () => {
   let prepared: Prepared;
@@ -50,11 +50,6 @@ describe('the packaged layout', () => {
       (config) => withoutResources(config, 'win', /jabra-device-connector/),
       /headset connector is not where the SDK looks for it/,
     ],
-    [
-      'the keychain build left out',
-      (config) => withoutResources(config, 'win', /keyring-win32/),
-      /native build @napi-rs\/keyring-win32-x64-msvc is missing/,
-    ],
   ])(
     'Windows, %s',
     async (_case, alter, problem) => {
@@ -62,7 +57,18 @@ describe('the packaged layout', () => {
       if (problem === null) expect(problems).toEqual([]);
       else expect(problems).toEqual([expect.stringMatching(problem)]);
     },
-    PACKAGING_TIME,
+    PACKAGING_MS,
+  );
+
+  // electron-builder would only log the missing source and ship a keychain that cannot load.
+  it(
+    'stops a package that lacks the keychain build for its architecture',
+    async () => {
+      await expect(
+        packageFor(prepared, 'win32', (config) => withoutResources(config, 'win', /keyring-win32/)),
+      ).rejects.toThrow(/native build @napi-rs\/keyring-win32-x64-msvc is not installed/);
+    },
+    PACKAGING_MS,
   );
 
   it.each<[string, (config: Config) => void, RegExp | null]>([
@@ -84,6 +90,6 @@ describe('the packaged layout', () => {
       if (problem === null) expect(problems).toEqual([]);
       else expect(problems).toContainEqual(expect.stringMatching(problem));
     },
-    PACKAGING_TIME,
+    PACKAGING_MS,
   );
 });
