@@ -818,6 +818,8 @@ export class ChromiumPageHost implements PageHost {
   private readonly sites = new Map<string, Site>();
   private readonly unreachable = new Map<string, Unreachable>();
   private readonly passedThrough = new Set<string>();
+  /** What every context made from now on gets before its first page (a bench's frame notes). */
+  private contextSetups: ((context: BrowserContext) => Promise<void>)[] = [];
 
   constructor(private readonly browser: Browser) {}
 
@@ -840,6 +842,11 @@ export class ChromiumPageHost implements PageHost {
   /** Lets the pages' requests to an origin (a listener of the client's on the loopback) reach the network. */
   passThrough(origin: string): void {
     this.passedThrough.add(new URL(origin).origin);
+  }
+
+  /** Readies every browser context made from now until the next reset before its first page opens. */
+  beforeFirstPage(setup: (context: BrowserContext) => Promise<void>): void {
+    this.contextSetups.push(setup);
   }
 
   /** Makes a served origin fail as given, or answer again with null. */
@@ -890,6 +897,7 @@ export class ChromiumPageHost implements PageHost {
     this.contexts.clear();
     this.unreachable.clear();
     this.passedThrough.clear();
+    this.contextSetups = [];
     this.closedWithErrors = [];
     await Promise.all(contexts.map((context) => context.close()));
   }
@@ -914,6 +922,7 @@ export class ChromiumPageHost implements PageHost {
     // Chromium 156 keeps a page's requests to the loopback in the browser unless the page holds this
     // permission; Electron 45's Chromium 140 does not ask for it.
     await context.grantPermissions(['local-network-access']);
+    for (const setup of this.contextSetups) await setup(context);
     return context;
   }
 
