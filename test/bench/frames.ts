@@ -2,7 +2,7 @@
 // paints, and the heap of the process that runs the main bundle.
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, ConsoleMessage } from 'playwright-core';
 import type { FakeBrowserWindow } from '../support/electron';
 import type { ChromiumPageHost } from '../support/page-host/page-host';
 
@@ -61,16 +61,22 @@ export async function noteFramesIn(context: BrowserContext, caller = ''): Promis
 
 /**
  * The epoch time of the first frame painted after the load of a local document at this address, in any
- * page of the context from now on; the page may have gone on to another document since.
+ * page of the context from now on (the page may have gone on to another document since); null if none
+ * was painted within the wait, as when the next document came before the frame.
  */
-export function loadedFrame(context: BrowserContext, url: string): Promise<number> {
+export function loadedFrame(context: BrowserContext, url: string, waitMs = 10_000): Promise<number | null> {
   return new Promise((resolve) => {
-    context.on('console', function heard(message) {
-      const [prefix, field, time, href] = message.text().split(' ');
-      if (prefix !== framePrefix || field !== 'loaded' || href !== url) return;
+    const settle = (time: number | null) => {
+      clearTimeout(timer);
       context.off('console', heard);
-      resolve(Number(time));
-    });
+      resolve(time);
+    };
+    const heard = (message: ConsoleMessage) => {
+      const [prefix, field, time, href] = message.text().split(' ');
+      if (prefix === framePrefix && field === 'loaded' && href === url) settle(Number(time));
+    };
+    const timer = setTimeout(() => settle(null), waitMs);
+    context.on('console', heard);
   });
 }
 
