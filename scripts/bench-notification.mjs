@@ -113,7 +113,7 @@ try {
   console.log(`  blank page: ${spread(blankLoads)}`);
   console.log(`  ratio of the load medians ${ratio.toFixed(2)} (goal: at most 1.5)`);
   console.log(
-    `  size: JS ${scriptSize.toFixed(1)} KB + CSS ${styleSize.toFixed(1)} KB = ${total.toFixed(1)} KB unminified (goal: under 40 KB)`,
+    `  size: JS ${scriptSize.toFixed(1)} KB + CSS ${styleSize.toFixed(1)} KB = ${total.toFixed(1)} KB as built (goal: under 40 KB)`,
   );
   console.log(`  after: ${machineLoad()}`);
 } finally {
