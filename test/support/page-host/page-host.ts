@@ -79,7 +79,7 @@ interface PausedRequest {
   frameId: string;
   resourceType: string;
   redirectedRequestId?: string;
-  request: { url: string; method: string; headers: Record<string, string>; postData?: string };
+  request: { url: string; postData?: string };
 }
 
 interface Navigation {
@@ -87,8 +87,11 @@ interface Navigation {
   loaderId?: string;
   /** Begun by the page itself (a link, a script): no answer of the browser's `Page.navigate` comes for it. */
   byPage?: boolean;
-  /** Its document has been asked of the network (or of a served site). */
-  requested?: boolean;
+  /**
+   * Its document has committed. Until then every request for its address is the main process's own: a
+   * load superseded by another of the same address may still have its request under way.
+   */
+  committed?: boolean;
 }
 
 const withoutFragment = (url: string) => url.replace(/#.*$/, '');
@@ -554,14 +557,13 @@ class ChromiumPage implements HostedPage {
     if (
       current &&
       !current.byPage &&
-      !current.requested &&
+      !current.committed &&
       withoutFragment(current.url) === withoutFragment(url)
     ) {
-      current.requested = true;
       return true;
     }
     if (this.closed || this.contents.isDestroyed() || !this.contents.navigateFromPage(url)) return false;
-    this.navigation = { url, byPage: true, requested: true };
+    this.navigation = { url, byPage: true };
     return true;
   }
 
@@ -594,6 +596,7 @@ class ChromiumPage implements HostedPage {
     // The zoom is the new host's.
     this.relayout();
     const navigation = this.navigation;
+    if (navigation && !navigation.byPage) navigation.committed = true;
     if (navigation?.byPage && !navigation.loaderId) {
       navigation.loaderId = frame.loaderId;
       this.progress();
@@ -697,30 +700,6 @@ function fulfilment(requestId: string, response: SiteResponse) {
     responseCode: response.status ?? 200,
     responseHeaders: Object.entries(headers).map(([name, value]) => ({ name, value })),
     body: Buffer.from(response.body).toString('base64'),
-  };
-}
-
-/**
- * A served origin has no server to answer a preflight: the host allows what the page asks, as Playwright's
- * routes did. A listener the pages reach through the host answers its own.
- */
-function preflightAnswer(paused: PausedRequest): SiteResponse | null {
-  const headers = Object.fromEntries(
-    Object.entries(paused.request.headers).map(([name, value]) => [name.toLowerCase(), value]),
-  );
-  const method = headers['access-control-request-method'];
-  if (paused.request.method !== 'OPTIONS' || method === undefined) return null;
-  return {
-    status: 204,
-    body: '',
-    headers: {
-      'access-control-allow-origin': headers.origin ?? '*',
-      'access-control-allow-methods': method,
-      'access-control-allow-credentials': 'true',
-      ...(headers['access-control-request-headers']
-        ? { 'access-control-allow-headers': headers['access-control-request-headers'] }
-        : {}),
-    },
   };
 }
 
@@ -941,7 +920,8 @@ export class ChromiumPageHost implements PageHost {
     if (hosted.isOwnNavigation(paused) && !hosted.admitsNavigation(address)) return { fail: 'aborted' };
     const url = new URL(address);
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return 'continue';
-    // Served answers skip the browser's own network, so an offline session fails them here.
+    // Served answers skip the browser's own network, so an offline session fails them here. A site answers
+    // a preflight as any request, as a server that knows nothing of CORS would.
     if (hosted.contents.session.offline) return { fail: 'internetdisconnected' };
     if (this.passedThrough.has(url.origin)) return 'continue';
     const failure = this.unreachable.get(url.origin);
@@ -949,8 +929,6 @@ export class ChromiumPageHost implements PageHost {
     const site = this.sites.get(url.origin);
     // Nothing leaves this machine: an origin no test serves does not resolve.
     if (!site) return { fail: 'namenotresolved' };
-    const preflight = preflightAnswer(paused);
-    if (preflight) return { fulfil: preflight };
     return { fulfil: (await site(url)) ?? { status: 404, body: 'Not found' } };
   }
 }
