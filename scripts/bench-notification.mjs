@@ -1,18 +1,19 @@
 // How fast the call-notification page is ready when a call rings, in headless Chromium. Prints figures
-// beside their targets and checks nothing: a slow machine must not fail a build.
-// Usage: npm run bench:notification [-- runs]
+// beside their goals and the machine's load, and checks nothing: a slow machine must not fail a build.
+// Usage: npm run bench:notification [-- runs]   (at least 30)
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
+import { machineLoad, median, spread } from './bench-figures.mjs';
 import { buildAll } from './build.mjs';
 import { launchBrowser } from './chromium.mjs';
 import { loadBuildValues, rootDir } from './edition.mjs';
 
 /* global window, document -- the functions handed to page.evaluate run in the page. */
 
-const runs = Number(process.argv[2] ?? 30);
+const runs = Math.max(30, Number(process.argv[2] ?? 30));
 
 /** The theme table as the main process has it, so the record carries a real row. */
 async function themeTable() {
@@ -37,17 +38,6 @@ function installHostApi() {
     receive: (channel, listener) => listeners.set(channel, [...(listeners.get(channel) ?? []), listener]),
     removeListener: () => undefined,
   };
-}
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-function percentile(values, share) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
 }
 
 async function loadTime(browser, url) {
@@ -86,6 +76,7 @@ async function measure(browser, pageUrl, blankUrl, record) {
   return { renders, pageLoads, blankLoads };
 }
 
+const loadBefore = machineLoad();
 const distDir = mkdtempSync(path.join(os.tmpdir(), 'calmora-bench-'));
 try {
   await buildAll(distDir, loadBuildValues({ warn: () => undefined }));
@@ -115,17 +106,16 @@ try {
   const scriptSize = kilobytes('index.js');
   const styleSize = kilobytes('index.css');
   const ratio = median(pageLoads) / median(blankLoads);
-  const ms = (value) => `${value.toFixed(2)} ms`;
-  console.log(`call-notification page, ${runs} runs in headless Chromium`);
+  const total = scriptSize + styleSize;
+  console.log(`call-notification page, ${runs} runs in headless Chromium; before: ${loadBefore}`);
+  console.log(`  render, delivery to content attached: ${spread(renders)} (goal: median under 8 ms)`);
+  console.log(`  page load:  ${spread(pageLoads)}`);
+  console.log(`  blank page: ${spread(blankLoads)}`);
+  console.log(`  ratio of the load medians ${ratio.toFixed(2)} (goal: at most 1.5)`);
   console.log(
-    `  render, delivery to content attached: median ${ms(median(renders))}, p90 ${ms(percentile(renders, 0.9))} (target: median under 16 ms)`,
+    `  size: JS ${scriptSize.toFixed(1)} KB + CSS ${styleSize.toFixed(1)} KB = ${total.toFixed(1)} KB as built (goal: under 40 KB)`,
   );
-  console.log(
-    `  page load: median ${ms(median(pageLoads))}; blank page: median ${ms(median(blankLoads))}; ratio ${ratio.toFixed(2)} (target: at most 1.5)`,
-  );
-  console.log(
-    `  size: JS ${scriptSize.toFixed(1)} KB + CSS ${styleSize.toFixed(1)} KB = ${(scriptSize + styleSize).toFixed(1)} KB unminified (target: under 60 KB)`,
-  );
+  console.log(`  after: ${machineLoad()}`);
 } finally {
   rmSync(distDir, { recursive: true, force: true });
 }

@@ -111,6 +111,9 @@ export async function buildAll(outDir = path.join(rootDir, 'dist'), values = loa
     logLevel: 'warning',
     sourcemap: values.developmentBuild ? 'inline' : false,
   };
+  // A page's files are read from disk as its window opens, while a call rings: without their layout they
+  // are a quarter smaller. Names stay, so a page's error still points at its function.
+  const pageFiles = { ...common, minifyWhitespace: !values.developmentBuild };
 
   const jobs = [
     build({
@@ -149,7 +152,7 @@ export async function buildAll(outDir = path.join(rootDir, 'dist'), values = loa
     if (page.scripts.length > 0) {
       jobs.push(
         build({
-          ...common,
+          ...pageFiles,
           entryPoints: page.scripts,
           outdir: pageOut,
           platform: 'browser',
@@ -161,7 +164,7 @@ export async function buildAll(outDir = path.join(rootDir, 'dist'), values = loa
     if (page.styles.length > 0) {
       jobs.push(
         build({
-          ...common,
+          ...pageFiles,
           entryPoints: page.styles,
           outdir: pageOut,
           // Fonts stay beside their shared stylesheet, which pages link on their own.

@@ -101,9 +101,7 @@ describe('Teams call redirects', () => {
 
     expect(await fetchFrom(page, `${listener}/call?number=%2B4930123`)).toEqual(accepted);
     // A token brings the browser's preflight, which only the listener itself may answer here.
-    const withToken = await story.host.withoutRoutes(() =>
-      fetchFrom(page, `${listener}/call?number=%2B4930456`, 'Bearer abc'),
-    );
+    const withToken = await fetchFrom(page, `${listener}/call?number=%2B4930456`, 'Bearer abc');
     expect(withToken).toEqual(accepted);
     expect(await receivedOn(page, 'ms-teams-redirect-call', 2)).toEqual([
       '/call?number=%2B4930123',
@@ -117,9 +115,7 @@ describe('Teams call redirects', () => {
     story.allowPageErrors(/CORS policy/, /Failed to load resource/);
     const refused = { failure: 'TypeError: Failed to fetch' };
     expect(await fetchFrom(otherPage, `${listener}/call?number=666`)).toEqual(refused);
-    expect(
-      await story.host.withoutRoutes(() => fetchFrom(otherPage, `${listener}/call?number=667`, 'Bearer abc')),
-    ).toEqual(refused);
+    expect(await fetchFrom(otherPage, `${listener}/call?number=667`, 'Bearer abc')).toEqual(refused);
     expect(await fetchFrom(page, `${listener}/call?number=%2B4930789`)).toEqual(accepted);
     expect(await receivedOn(page, 'ms-teams-redirect-call', 3)).toEqual([
       '/call?number=%2B4930123',

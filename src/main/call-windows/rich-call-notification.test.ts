@@ -886,6 +886,34 @@ describe('incoming-call notifications', () => {
       expect(notifications()).toHaveLength(1);
     });
 
+    it('leaves nothing behind once the calls are over: no window, entry or listener', async () => {
+      fakeTimers();
+      const { helper, notificationSide } = await start();
+      const { session } = main.webContents;
+      const emitters = [desktop.ipcMain, desktop.screen, desktop.app, main, main.webContents, session];
+      const listeners = () =>
+        emitters.map((emitter) =>
+          emitter.eventNames().reduce((sum, name) => sum + emitter.listenerCount(name), 0),
+        );
+      const before = listeners();
+      // Every way a call's window goes: the web client's hide (also before the page has loaded), the page's
+      // action, the main window's return; each with CRM matches still on their way.
+      for (let call = 0; call < 20; call += 1) {
+        const window = (await ring(call, {}, call % 5 !== 0))!;
+        fromWebClient('crm-data-updated', crmData(call, 2));
+        if (call % 5 === 4) fromPage(window, 'notification-action', { type: 'terminate', callId: call });
+        else if (call % 5 === 3) helper.showMainAppWindow();
+        else fromWebClient('hide-call-notification', call);
+        if (main.isMinimized() === false) main.minimize();
+      }
+      await settle();
+      await vi.runAllTimersAsync();
+      vi.useRealTimers();
+      expect([...notificationSide.helper.notifications.keys()]).toEqual([]);
+      expect(desktop.liveWindows()).toEqual([main]);
+      expect(listeners()).toEqual(before);
+    });
+
     it('raises "call-ui-changed" for a hide without a window, and drops a window the system closed', async () => {
       const { uiChanges } = await start();
       fromWebClient('hide-call-notification', 'never-shown');

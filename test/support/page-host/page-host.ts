@@ -7,17 +7,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type {
-  Browser,
-  BrowserContext,
-  CDPSession,
-  Dialog,
-  Download,
-  Frame,
-  Page,
-  Request,
-  Route,
-} from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Dialog, Download, Page } from 'playwright-core';
 import type { FakeBrowserWindow } from '../electron/browser-window';
 import { desktop } from '../electron/desktop';
 import { BrowserSource, FakeDownloadItem } from '../electron/download-item';
@@ -57,18 +47,51 @@ export interface SiteResponse {
 }
 
 /** Answers one request to a served origin, at once or later; null lets the origin answer 404. */
-export type Site = (url: URL, request: Request) => SiteResponse | null | Promise<SiteResponse | null>;
+export type Site = (url: URL) => SiteResponse | null | Promise<SiteResponse | null>;
 
 /** How an origin fails when it cannot be reached, as Playwright names Chromium's errors. */
 export type Unreachable = 'namenotresolved' | 'connectionrefused' | 'internetdisconnected' | 'timedout';
+
+/** Chromium's names (`Network.ErrorReason`) for the failures the host gives a request. */
+const errorReasons = {
+  namenotresolved: 'NameNotResolved',
+  connectionrefused: 'ConnectionRefused',
+  internetdisconnected: 'InternetDisconnected',
+  timedout: 'TimedOut',
+  aborted: 'Aborted',
+} as const;
+type Refusal = keyof typeof errorReasons;
+
+/**
+ * What the host must answer itself: the network (served origins, refusals, the loopback pass-through)
+ * and the documents of local pages, whose navigations the desktop may still cancel. Their scripts,
+ * stylesheets, fonts and images Chromium loads from disk itself, as the platform's pages do.
+ */
+const interceptedRequests = [
+  { urlPattern: 'http://*', requestStage: 'Request' },
+  { urlPattern: 'https://*', requestStage: 'Request' },
+  { urlPattern: 'file://*', resourceType: 'Document', requestStage: 'Request' },
+] as const;
+
+/** A request Chromium holds for the host (`Fetch.requestPaused`). */
+interface PausedRequest {
+  requestId: string;
+  frameId: string;
+  resourceType: string;
+  redirectedRequestId?: string;
+  request: { url: string; postData?: string };
+}
 
 interface Navigation {
   url: string;
   loaderId?: string;
   /** Begun by the page itself (a link, a script): no answer of the browser's `Page.navigate` comes for it. */
   byPage?: boolean;
-  /** Its document has been asked of the network (or of a served site). */
-  requested?: boolean;
+  /**
+   * Its document has committed. Until then every request for its address is the main process's own: a
+   * load superseded by another of the same address may still have its request under way.
+   */
+  committed?: boolean;
 }
 
 const withoutFragment = (url: string) => url.replace(/#.*$/, '');
@@ -296,7 +319,12 @@ class ChromiumPage implements HostedPage {
     page.on('download', (download) => this.downloaded(download));
     const cdp = await context.newCDPSession(page);
     this.listen(cdp);
-    await Promise.all([cdp.send('Runtime.enable'), cdp.send('Page.enable'), cdp.send('Network.enable')]);
+    await Promise.all([
+      cdp.send('Runtime.enable'),
+      cdp.send('Page.enable'),
+      cdp.send('Network.enable'),
+      cdp.send('Fetch.enable', { patterns: [...interceptedRequests] }),
+    ]);
     await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
     const { frameTree } = await cdp.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;
@@ -401,6 +429,7 @@ class ChromiumPage implements HostedPage {
       this.mainFrameRequests.delete(requestId);
       this.subFrameRequests.delete(requestId);
     });
+    cdp.on('Fetch.requestPaused', (paused) => void this.paused(cdp, paused as PausedRequest));
     on<{ url: string; windowFeatures: string[] }>('Page.windowOpen', ({ url, windowFeatures }) => {
       const answered = this.answeredOpens.indexOf(url);
       if (answered >= 0) {
@@ -412,12 +441,36 @@ class ChromiumPage implements HostedPage {
     });
   }
 
+  /** A request Chromium holds for the host goes on, is answered or fails, as the host decides. */
+  private async paused(cdp: CDPSession, paused: PausedRequest): Promise<void> {
+    const requestId = paused.requestId;
+    const answer = await this.host.answer(this, paused).catch((error: unknown) => {
+      this.errors.push(`The page host could not answer ${paused.request.url}: ${String(error)}`);
+      return { fail: 'aborted' as const };
+    });
+    const sent =
+      answer === 'continue'
+        ? cdp.send('Fetch.continueRequest', { requestId })
+        : 'fail' in answer
+          ? cdp.send('Fetch.failRequest', { requestId, errorReason: errorReasons[answer.fail] })
+          : cdp.send('Fetch.fulfillRequest', fulfilment(requestId, answer.fulfil));
+    // A page that has gone meanwhile takes no answer.
+    await sent.catch(() => undefined);
+  }
+
+  /** Whether this request is the document of the page's own main frame, not one it was redirected to. */
+  isOwnNavigation(paused: PausedRequest): boolean {
+    return (
+      paused.resourceType === 'Document' && paused.frameId === this.mainFrameId && !paused.redirectedRequestId
+    );
+  }
+
   /** The page's `window.open` asks the window-open handler, and hears its answer at once. */
-  answerWindowOpen(request: Request): SiteResponse {
+  answerWindowOpen(posted: string | undefined): SiteResponse {
     const answer = plainAnswer;
     let asked: { url?: unknown; features?: unknown } = {};
     try {
-      asked = JSON.parse(request.postData() ?? '{}') as typeof asked;
+      asked = JSON.parse(posted ?? '{}') as typeof asked;
     } catch {
       // A page that posts something else here is answered as a denial.
     }
@@ -441,8 +494,8 @@ class ChromiumPage implements HostedPage {
    * handler), as Electron hands them over: a check for notifications, or from a cross-origin frame, comes
    * without the page. The answer becomes Chromium's own for the origin before the page's call goes on.
    */
-  async answerPermission(request: Request): Promise<SiteResponse> {
-    const asked = parsePermissionQuestion(request.postData());
+  async answerPermission(posted: string | undefined): Promise<SiteResponse> {
+    const asked = parsePermissionQuestion(posted ?? null);
     if (!asked || this.closed || this.contents.isDestroyed()) return plainAnswer('denied');
     const { kind, permission, requestingUrl, isMainFrame, mediaTypes, mediaType, embeddingOrigin } = asked;
     const origin = originOf(requestingUrl);
@@ -504,14 +557,13 @@ class ChromiumPage implements HostedPage {
     if (
       current &&
       !current.byPage &&
-      !current.requested &&
+      !current.committed &&
       withoutFragment(current.url) === withoutFragment(url)
     ) {
-      current.requested = true;
       return true;
     }
     if (this.closed || this.contents.isDestroyed() || !this.contents.navigateFromPage(url)) return false;
-    this.navigation = { url, byPage: true, requested: true };
+    this.navigation = { url, byPage: true };
     return true;
   }
 
@@ -544,6 +596,7 @@ class ChromiumPage implements HostedPage {
     // The zoom is the new host's.
     this.relayout();
     const navigation = this.navigation;
+    if (navigation && !navigation.byPage) navigation.committed = true;
     if (navigation?.byPage && !navigation.loaderId) {
       navigation.loaderId = frame.loaderId;
       this.progress();
@@ -632,6 +685,22 @@ class ChromiumPage implements HostedPage {
       void cdp.send('Runtime.evaluate', { expression: settle, contextId }).catch(() => undefined);
     });
   }
+}
+
+/** What the host does with a request it holds. */
+type Answer = 'continue' | { fail: Refusal } | { fulfil: SiteResponse };
+
+function fulfilment(requestId: string, response: SiteResponse) {
+  const headers = {
+    'content-type': response.contentType ?? 'text/html; charset=utf-8',
+    ...response.headers,
+  };
+  return {
+    requestId,
+    responseCode: response.status ?? 200,
+    responseHeaders: Object.entries(headers).map(([name, value]) => ({ name, value })),
+    body: Buffer.from(response.body).toString('base64'),
+  };
 }
 
 /** What the page host answers a page's synchronous question with; any origin may read it. */
@@ -728,8 +797,8 @@ export class ChromiumPageHost implements PageHost {
   private readonly sites = new Map<string, Site>();
   private readonly unreachable = new Map<string, Unreachable>();
   private readonly passedThrough = new Set<string>();
-  /** Each context's route, which `withoutRoutes` takes off for a while. */
-  private readonly routes = new Map<BrowserContext, (route: Route, request: Request) => Promise<void>>();
+  /** What every context made from now on gets before its first page (a bench's frame notes). */
+  private contextSetups: ((context: BrowserContext) => Promise<void>)[] = [];
 
   constructor(private readonly browser: Browser) {}
 
@@ -754,19 +823,9 @@ export class ChromiumPageHost implements PageHost {
     this.passedThrough.add(new URL(origin).origin);
   }
 
-  /**
-   * Runs a check with no route on any context: while one is installed, Playwright answers a CORS preflight
-   * itself, and the page's OPTIONS request never reaches the listener it is meant for. Pages load nothing
-   * through the host meanwhile.
-   */
-  async withoutRoutes<T>(check: () => Promise<T>): Promise<T> {
-    const routed = [...this.routes];
-    await Promise.all(routed.map(([context, handler]) => context.unroute('**/*', handler)));
-    try {
-      return await check();
-    } finally {
-      await Promise.all(routed.map(([context, handler]) => context.route('**/*', handler)));
-    }
+  /** Readies every browser context made from now until the next reset before its first page opens. */
+  beforeFirstPage(setup: (context: BrowserContext) => Promise<void>): void {
+    this.contextSetups.push(setup);
   }
 
   /** Makes a served origin fail as given, or answer again with null. */
@@ -817,7 +876,7 @@ export class ChromiumPageHost implements PageHost {
     this.contexts.clear();
     this.unreachable.clear();
     this.passedThrough.clear();
-    this.routes.clear();
+    this.contextSetups = [];
     this.closedWithErrors = [];
     await Promise.all(contexts.map((context) => context.close()));
   }
@@ -842,59 +901,34 @@ export class ChromiumPageHost implements PageHost {
     // Chromium 156 keeps a page's requests to the loopback in the browser unless the page holds this
     // permission; Electron 45's Chromium 140 does not ask for it.
     await context.grantPermissions(['local-network-access']);
-    const handler = (route: Route, request: Request) => this.route(route, request, session);
-    this.routes.set(context, handler);
-    await context.route('**/*', handler);
+    for (const setup of this.contextSetups) await setup(context);
     return context;
   }
 
-  /** The hosted page a request comes from; workers, which have no frame, count as their page's. */
-  private origin(request: Request): ChromiumPage | 'worker' | null {
-    let frame: Frame;
-    try {
-      frame = request.frame();
-    } catch {
-      return 'worker';
-    }
-    return [...this.pages].find((hosted) => hosted.page === frame.page()) ?? null;
-  }
-
-  private async route(route: Route, request: Request, session: FakeSession): Promise<void> {
-    const hosted = this.origin(request);
-    if (!hosted) return route.abort('blockedbyclient');
-    if (hosted !== 'worker' && request.url() === hosted.windowOpenUrl) {
-      return route.fulfill(hosted.answerWindowOpen(request));
-    }
-    if (hosted !== 'worker' && request.url() === hosted.permissionUrl) {
+  /** What a page's request gets: the host's own questions answered, the network as the host serves it. */
+  async answer(hosted: ChromiumPage, paused: PausedRequest): Promise<Answer> {
+    const { url: address, postData } = paused.request;
+    if (address === hosted.windowOpenUrl) return { fulfil: hosted.answerWindowOpen(postData) };
+    if (address === hosted.permissionUrl) {
       // The page waits for this answer: a fault here must not leave it waiting.
-      const answer = await hosted.answerPermission(request).catch((error: unknown) => {
+      const answer = await hosted.answerPermission(postData).catch((error: unknown) => {
         hosted.errors.push(`The permission handlers failed: ${String(error)}`);
         return plainAnswer('denied');
       });
-      return route.fulfill(answer);
+      return { fulfil: answer };
     }
-    const ownNavigation =
-      hosted !== 'worker' &&
-      request.isNavigationRequest() &&
-      request.frame() === hosted.page?.mainFrame() &&
-      !request.redirectedFrom();
-    if (ownNavigation && !hosted.admitsNavigation(request.url())) return route.abort('aborted');
-    const url = new URL(request.url());
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') return route.continue();
-    // Served answers skip the browser's own network, so an offline session fails them here.
-    if (session.offline) return route.abort('internetdisconnected');
-    if (this.passedThrough.has(url.origin)) return route.continue();
+    if (hosted.isOwnNavigation(paused) && !hosted.admitsNavigation(address)) return { fail: 'aborted' };
+    const url = new URL(address);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return 'continue';
+    // Served answers skip the browser's own network, so an offline session fails them here. A site answers
+    // a preflight as any request, as a server that knows nothing of CORS would.
+    if (hosted.contents.session.offline) return { fail: 'internetdisconnected' };
+    if (this.passedThrough.has(url.origin)) return 'continue';
     const failure = this.unreachable.get(url.origin);
-    if (failure) return route.abort(failure);
+    if (failure) return { fail: failure };
     const site = this.sites.get(url.origin);
     // Nothing leaves this machine: an origin no test serves does not resolve.
-    if (!site) return route.abort('namenotresolved');
-    const response = (await site(url, request)) ?? { status: 404, body: 'Not found' };
-    return route.fulfill({
-      status: response.status ?? 200,
-      contentType: response.contentType ?? 'text/html; charset=utf-8',
-      headers: response.headers,
-      body: response.body,
-    });
+    if (!site) return { fail: 'namenotresolved' };
+    return { fulfil: (await site(url)) ?? { status: 404, body: 'Not found' } };
   }
 }
