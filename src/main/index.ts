@@ -38,10 +38,6 @@ import { Hotkeys } from './desktop/hotkeys';
 import { handleWindowsTaskbarEvents } from './desktop/taskbar-events';
 import { initTrayListeners, SystemTray } from './desktop/system-tray';
 import { openExternalLink, refuseNewWindowsOfEveryPage } from './external-links';
-import { JabraCallControl } from './integrations/jabra';
-import { DesktopCapturer } from './integrations/desktop-capturer';
-import { Permissions } from './integrations/permissions';
-import { WebHIDHandler } from './integrations/webhid';
 import {
   focusMainWindow,
   getMainAppWindow,
@@ -54,12 +50,16 @@ import {
   syncMainWindow,
 } from './helper';
 import { DesklineIntegrator, killIntegrator } from './integrations/deskline-integrator';
-import { onOpenUrlWithoutWindow, onSecondInstance, setMainWindowForProtocol } from './integrations/protocol';
-import { startHttpServer } from './integrations/server';
+import { DesktopCapturer } from './integrations/desktop-capturer';
 import { DownloadDesktopApp } from './integrations/download-desktop-app';
-import { WebRTCDiagnostics } from './integrations/webrtc-diagnostics';
+import { JabraCallControl } from './integrations/jabra';
 import { PasswordManager } from './integrations/password-manager';
+import { Permissions } from './integrations/permissions';
+import { onOpenUrlWithoutWindow, onSecondInstance, setMainWindowForProtocol } from './integrations/protocol';
 import { RingtoneManager } from './integrations/ringtone-manager';
+import { startHttpServer } from './integrations/server';
+import { WebHIDHandler } from './integrations/webhid';
+import { WebRTCDiagnostics } from './integrations/webrtc-diagnostics';
 import { onTrustedMessage, replyToSender } from './ipc';
 import {
   cancelOnlineRecheck,
