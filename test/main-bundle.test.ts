@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildAll } from '../scripts/build.mjs';
 import { loadBuildValues } from '../scripts/edition.mjs';
-import { settle } from './support/client';
+import { finishLoadingSequence, settle } from './support/client';
 import { desktop } from './support/electron';
 import { forgetTeamsRedirectPort, teamsRedirectPort, useFreeTeamsRedirectPort } from './support/ports';
 
@@ -89,10 +89,7 @@ describe('the built main bundle', () => {
       desktop.app.becomeReady();
       await settle();
       const [window] = desktop.windows;
-      window!.webContents.finishLoad();
-      await settle();
-      window!.webContents.finishLoad();
-      await settle();
+      await finishLoadingSequence(window!);
       const origin = new URL(window!.webContents.getURL()).origin;
       expect(await status('https://elsewhere.example')).toBe(403);
       expect(await status(origin)).toBe(200);
@@ -106,10 +103,7 @@ describe('the built main bundle', () => {
       desktop.app.becomeReady();
       await settle();
       const [window] = desktop.windows;
-      window!.webContents.finishLoad();
-      await settle();
-      window!.webContents.finishLoad();
-      await settle();
+      await finishLoadingSequence(window!);
       for (const [count, file] of [
         [3, 'badge-3.png'],
         [12, 'badge-more.png'],
@@ -162,10 +156,7 @@ describe('the built main bundle', () => {
         desktop.app.becomeReady();
         await settle();
         const [window] = desktop.windows;
-        window!.webContents.finishLoad();
-        await settle();
-        window!.webContents.finishLoad();
-        await settle();
+        await finishLoadingSequence(window!);
         // A connector the SDK cannot find fails its start instead.
         let failed: (reason: unknown) => void = () => undefined;
         const startFailed = new Promise<never>((_resolve, reject) => (failed = reject));

@@ -3,7 +3,13 @@ import path from 'node:path';
 import vm from 'node:vm';
 import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { finishLoadingSequence, loadClient, mainWindow, settle } from '../../../test/support/client';
+import {
+  becomeReady,
+  finishLoadingSequence,
+  loadClient,
+  mainWindow,
+  settle,
+} from '../../../test/support/client';
 import { bodyOf, startDownloadServer } from '../../../test/support/download-server';
 import { desktop, type FakeBrowserWindow, type FakeWebContents } from '../../../test/support/electron';
 import { BrowserSource, FakeDownloadItem } from '../../../test/support/electron/download-item';
@@ -273,11 +279,9 @@ describe('a dump after a call', () => {
     'asked %s, the root names the file by the call id only when it is a text',
     async (_name, call, suffix) => {
       await loadClient({ argv: ['--debug-mode'] });
-      desktop.app.becomeReady();
-      await settle();
+      // The ready sequence, the collector's load included.
+      await becomeReady();
       const page = collector()!.webContents;
-      page.finishLoad();
-      await settle();
       await finishLoadingSequence();
       new StatisticsPage(page);
       desktop.ipc.send(mainWindow().webContents, CHANNEL_WEBRTC_DIAGNOSTICS_CALL_ENDED, call);
@@ -396,11 +400,9 @@ describe('a dump after a call', () => {
 describe('an installer download during a dump', () => {
   it('is saved where the downloader puts it, and the dump file is still the statistics page’s', async () => {
     await loadClient({ argv: ['--debug-mode'] });
-    desktop.app.becomeReady();
-    await settle();
+    // The ready sequence, the collector's load included.
+    await becomeReady();
     const page = collector()!.webContents;
-    page.finishLoad();
-    await settle();
     await finishLoadingSequence();
     const main = mainWindow().webContents;
     const statistics = new StatisticsPage(page);

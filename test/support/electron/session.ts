@@ -237,7 +237,7 @@ export class FakeSession extends EventEmitter implements PermissionSurface, Netw
   }
 }
 
-/** `url::Origin::GetURL().spec()`: an origin as an address, with its root path; a file page's is "file:///". */
+/** Chromium's `url::Origin::GetURL()` as text: an origin as an address, with its root path; a file page's is "file:///". */
 function originAddress(url: string): string {
   try {
     const parsed = new URL(url);
