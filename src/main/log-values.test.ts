@@ -7,6 +7,7 @@ import {
   namesCredential,
   redactLogValue,
   shapeLogEntry,
+  withoutValues,
 } from './log-values';
 
 describe('redactLogValue', () => {
@@ -472,6 +473,26 @@ describe('what the log keeps of the forms secrets come in', () => {
     }
     for (const readable of stay) expect([...shown, sent].join('\n')).toContain(readable);
     expect(sent).toContain(stay[0] ?? '');
+  });
+});
+
+describe('known secrets taken out of a text', () => {
+  it.each<[string, string[], string, string]>([
+    [
+      'an account and its password',
+      ['ann', 'pw-9'],
+      'no entry for ann with pw-9',
+      'no entry for [redacted] with [redacted]',
+    ],
+    [
+      'an account inside its password',
+      ['bob', 'bob123'],
+      'set bob123 for bob',
+      'set [redacted] for [redacted]',
+    ],
+    ['an empty value, which would match everywhere', ['', 'x1'], 'x1 and more', '[redacted] and more'],
+  ])('%s', (_name, values, text, expected) => {
+    expect(withoutValues(text, values)).toBe(expected);
   });
 });
 

@@ -5,6 +5,17 @@
 import { isRecord } from './records';
 
 export const REDACTED = '[redacted]';
+
+/**
+ * A text with each of the known secret values taken out, the longest first: a value inside another (an
+ * account within its password) must not break the longer one up before it is found.
+ */
+export function withoutValues(text: string, values: readonly string[]): string {
+  return values
+    .filter((value) => value !== '')
+    .sort((a, b) => b.length - a.length)
+    .reduce((out, value) => out.split(value).join(REDACTED), text);
+}
 /** One entry's extra values, serialised, and its message are each cut past this many characters. */
 export const LOG_ENTRY_TEXT_LIMIT = 16 * 1024;
 

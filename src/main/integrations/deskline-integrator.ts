@@ -21,6 +21,7 @@ import { CHANNEL_DESKLINE_INTEGRATOR_INFO } from '../feature-channels';
 import { findPort, findProcessByAppName, isWindowsApp } from '../helper';
 import { onTrustedMessage, replyToSender } from '../ipc';
 import { logDesktopApp, LoggerLevel } from '../logger';
+import { withoutValues } from '../log-values';
 import { extractVersion, isVersionAtLeast } from './deskline-integrator-version';
 
 export { extractVersion, isVersionAtLeast } from './deskline-integrator-version';
@@ -282,10 +283,9 @@ function handshakeRecord(request: DesklineStartRequest) {
 export function redactRequestValues(text: string, request: DesklineStartRequest): string {
   const values = requestFields
     .map((field) => request[field])
-    .filter((value): value is string => typeof value === 'string' && value !== '')
-    .flatMap((value) => [value, JSON.stringify(value).slice(1, -1)])
-    .sort((a, b) => b.length - a.length);
-  return values.reduce((redacted, value) => redacted.split(value).join('[redacted]'), text);
+    .filter((value): value is string => typeof value === 'string')
+    .flatMap((value) => [value, JSON.stringify(value).slice(1, -1)]);
+  return withoutValues(text, values);
 }
 
 /**

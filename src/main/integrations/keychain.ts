@@ -4,6 +4,7 @@
 // use, since loading it picks the platform's part and throws without one: a keychain that cannot load fails
 // its own calls, and the client still starts.
 import type { Credential } from '@napi-rs/keyring';
+import { withoutValues } from '../log-values';
 
 export type { Credential };
 
@@ -15,12 +16,8 @@ const keyring = () => (loading ??= import('@napi-rs/keyring'));
  * never hold a credential, whatever the keychain chose to put into its message.
  */
 function withoutCredential(error: unknown, secrets: string[]): Error {
-  const redact = (text: string) =>
-    secrets
-      .filter((secret) => secret !== '')
-      .reduce((out, secret) => out.split(secret).join('[redacted]'), text);
   const message = error instanceof Error ? error.message : String(error);
-  const failure = new Error(`Keychain operation failed: ${redact(message)}`);
+  const failure = new Error(`Keychain operation failed: ${withoutValues(message, secrets)}`);
   failure.name = 'KeychainError';
   const code = (error as { code?: unknown } | null)?.code;
   if (typeof code === 'string') Object.assign(failure, { code });
