@@ -6,6 +6,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import type { Page } from 'playwright-core';
 import { inject, it } from 'vitest';
 import { machineLoad, median, spread } from '../../scripts/bench-figures.mjs';
 import { startUrl } from '../../src/main/build-values';
@@ -23,7 +24,7 @@ const name = 'Margaret Thornbury';
 const heapCalls = 20;
 
 /** The epoch time at which the web client sent the call. */
-function ring(page: import('playwright-core').Page, callId: string): Promise<number> {
+function ring(page: Page, callId: string): Promise<number> {
   return page.evaluate(
     ([id, caller]) => {
       const record = {
@@ -41,18 +42,33 @@ function ring(page: import('playwright-core').Page, callId: string): Promise<num
 
 async function blankWindowTime(blankUrl: string): Promise<number> {
   const started = performance.timeOrigin + performance.now();
-  // The notification windows' own settings, with the bridge as built for this run.
+  // A notification window's own settings, with the bridge as built for this run: the floor is that of the
+  // same window, its transparency and isolated zoom included.
   const preload = path.join(inject('distDir'), 'bridge.js');
   const window = new desktop.BrowserWindow({
     width: 348,
     height: 274,
     show: false,
-    webPreferences: { ...webPreferences, preload },
+    resizable: false,
+    frame: false,
+    roundedCorners: false,
+    transparent: true,
+    webPreferences: { ...webPreferences, preload, zoomFactor: 1, zoomMode: 'isolated' },
   });
   await window.loadURL(blankUrl);
   const painted = await frameOf(story.host, window, 'loaded');
+  const page = await story.host.pageOf(window);
   window.destroy();
+  await closed(page);
   return painted - started;
+}
+
+/**
+ * Each measurement starts once the window before it has closed its page: the host's closing of a page
+ * runs through the same browser connection as the next window's messages and would be measured with them.
+ */
+async function closed(page: Page): Promise<void> {
+  if (!page.isClosed()) await page.waitForEvent('close');
 }
 
 it('rings a call and opens a blank window in turns, and reads the heap', { timeout: 600000 }, async () => {
@@ -80,8 +96,11 @@ it('rings a call and opens a blank window in turns, and reads the heap', { timeo
   for (let run = 0; run < runs; run += 1) {
     const built = nextWindow();
     const sentAt = await ring(page, `bench-${run}`);
-    rings.push((await frameOf(story.host, await built, 'named')) - sentAt);
+    const notification = await built;
+    rings.push((await frameOf(story.host, notification, 'named')) - sentAt);
+    const notificationPage = await story.host.pageOf(notification);
     await page.evaluate((id) => window.webClient.send('hide-call-notification', id), `bench-${run}`);
+    await closed(notificationPage);
     if (run === heapCalls - 1) heapAfterCalls = heapAfterCollection();
     blanks.push(await blankWindowTime(blankUrl));
   }

@@ -444,6 +444,9 @@ export class FakeWebContents extends EventEmitter implements PageSurface {
     const key = this.zoomKey();
     // No level to set, or no live page to draw it (a crashed one).
     if (key === null || this.crashed) return;
+    // Blink redraws a page only for a zoom that changed (LocalFrame::SetLayoutZoomFactor returns at once
+    // for the one it has; inferred, not observed): the same factor again changes nothing.
+    if (clamped === this.getZoomFactor()) return;
     if (this.isolatedZoom !== null) {
       this.isolatedZoom = clamped;
       this.hostedPage?.relayout();
