@@ -1,7 +1,7 @@
 // How fast the call-notification page is ready when a call rings, in headless Chromium. Prints figures
 // beside their goals and the machine's load, and checks nothing: a slow machine must not fail a build.
 // Usage: npm run bench:notification [-- runs]   (at least 30)
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -102,9 +102,11 @@ try {
     browser.close(),
   );
 
-  const kilobytes = (file) => statSync(path.join(pageDir, file)).size / 1024;
-  const scriptSize = kilobytes('index.js');
-  const styleSize = kilobytes('index.css');
+  // The page's own script and stylesheet are written into its document.
+  const html = readFileSync(path.join(pageDir, 'index.html'), 'utf8');
+  const kilobytes = (pattern) => Buffer.byteLength(pattern.exec(html)?.[1] ?? '') / 1024;
+  const scriptSize = kilobytes(/<script type="module">([\s\S]*?)<\/script>/);
+  const styleSize = kilobytes(/<style>([\s\S]*?)<\/style>/);
   const ratio = median(pageLoads) / median(blankLoads);
   const total = scriptSize + styleSize;
   console.log(`call-notification page, ${runs} runs in headless Chromium; before: ${loadBefore}`);

@@ -1,6 +1,7 @@
 // Builds the main process, the page bridge and the local pages into dist/.
 // Usage: node scripts/build.mjs [outDir]
 import { build } from 'esbuild';
+import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -48,6 +49,49 @@ export function withTitle(html, title, file) {
   // After the character set, which must come first in the head.
   if (charset) return html.replace(charset[0], `${charset[0]}\n    ${element}`);
   return html.replace(/<head>/i, (head) => `${head}\n    ${element}`);
+}
+
+const inlined = {
+  script: { element: (name) => `<script defer src="${name}" data-inline></script>`, directive: 'script-src' },
+  style: {
+    element: (name) => `<link rel="stylesheet" href="${name}" data-inline />`,
+    directive: 'style-src',
+  },
+};
+
+/**
+ * `html` with each of the page's own files that it marks `data-inline` written into it, each admitted by
+ * its hash in the page's content-security policy. A page that opens while a call rings fetches its files
+ * before its load, after which the call's record is sent to it: each file is a round trip on the way to
+ * the caller's name. The script stays deferred (an inline module script runs once the document has been
+ * parsed, as a deferred one does).
+ * @param {string} html
+ * @param {Record<string, string>} files the built text by file name, "index.js" or "index.css"
+ * @param {string} file
+ */
+export function withInlinedFiles(html, files, file) {
+  let page = html;
+  for (const [name, text] of Object.entries(files)) {
+    const kind = name.endsWith('.js') ? 'script' : 'style';
+    const element = inlined[kind].element(name);
+    if (!page.includes(element)) continue;
+    // Text that could end or comment out the element early would leave the rest of the file as markup.
+    if (new RegExp(`</${kind}|<!--`, 'i').test(text)) {
+      throw new Error(`${file}: ${name} holds text that cannot stand inside a <${kind}> element`);
+    }
+    const directive = inlined[kind].directive;
+    const policy = new RegExp(
+      `(http-equiv="Content-Security-Policy"\\s+content="[^"]*\\b${directive}\\b[^;"]*)`,
+    );
+    if (!policy.test(page)) {
+      throw new Error(`${file}: inlining ${name} needs a ${directive} directive in the page's policy`);
+    }
+    const hash = `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+    page = page.replace(policy, `$1 ${hash}`);
+    const inline = kind === 'script' ? `<script type="module">${text}</script>` : `<style>${text}</style>`;
+    page = page.replace(element, () => inline);
+  }
+  return page;
 }
 
 const trayDir = path.join(rootDir, 'assets', 'tray');
@@ -144,41 +188,60 @@ export async function buildAll(outDir = path.join(rootDir, 'dist'), values = loa
       }),
     );
   }
-  for (const page of pageEntries()) {
-    const pageOut = path.join(outDir, 'renderer', page.dir);
-    mkdirSync(pageOut, { recursive: true });
-    const html = withTitle(readFileSync(page.html, 'utf8'), values.whiteLabelDisplayTitle, page.html);
-    writeFileSync(path.join(pageOut, path.basename(page.html)), html);
-    if (page.scripts.length > 0) {
-      jobs.push(
-        build({
-          ...pageFiles,
-          entryPoints: page.scripts,
-          outdir: pageOut,
-          platform: 'browser',
-          format: 'iife',
-          target: 'chrome130',
-        }),
-      );
-    }
-    if (page.styles.length > 0) {
-      jobs.push(
-        build({
-          ...pageFiles,
-          entryPoints: page.styles,
-          outdir: pageOut,
-          // Fonts stay beside their shared stylesheet, which pages link on their own.
-          external: ['*.ttf', '*.woff', '*.woff2'],
-        }),
-      );
-    }
-  }
+  for (const page of pageEntries()) jobs.push(buildPage(page, outDir, values, pageFiles));
   cpSync(path.join(rendererDir, 'fonts'), path.join(outDir, 'renderer', 'fonts'), { recursive: true });
   copyTrayAssets(outDir);
   copyDeviceConnector(outDir);
   copyAboutIcon(outDir);
   await Promise.all(jobs);
   return outDir;
+}
+
+/** A page's document, script and stylesheet; files its document takes in are not written beside it. */
+async function buildPage(page, outDir, values, pageFiles) {
+  const pageOut = path.join(outDir, 'renderer', page.dir);
+  mkdirSync(pageOut, { recursive: true });
+  const results = await Promise.all([
+    ...page.scripts.map((entry) =>
+      build({
+        ...pageFiles,
+        entryPoints: [entry],
+        outdir: pageOut,
+        write: false,
+        // Most of a page's functions run as it opens: V8 compiles them all with the script rather than one
+        // by one in the middle of the first render (its compile hint, understood from Chrome 136 on).
+        banner: { js: '//# allFunctionsCalledOnLoad' },
+        platform: 'browser',
+        format: 'iife',
+        target: 'chrome130',
+      }),
+    ),
+    ...page.styles.map((entry) =>
+      build({
+        ...pageFiles,
+        entryPoints: [entry],
+        outdir: pageOut,
+        write: false,
+        // Fonts stay beside their shared stylesheet, which pages link on their own.
+        external: ['*.ttf', '*.woff', '*.woff2'],
+      }),
+    ),
+  ]);
+  const files = Object.fromEntries(
+    results.flatMap((result) =>
+      result.outputFiles.map((output) => [path.basename(output.path), output.text]),
+    ),
+  );
+  const source = readFileSync(page.html, 'utf8');
+  const html = withInlinedFiles(
+    withTitle(source, values.whiteLabelDisplayTitle, page.html),
+    files,
+    page.html,
+  );
+  writeFileSync(path.join(pageOut, path.basename(page.html)), html);
+  for (const [name, text] of Object.entries(files)) {
+    if (!source.includes(`${name}" data-inline`)) writeFileSync(path.join(pageOut, name), text);
+  }
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -378,23 +378,32 @@ describe('call-notification page', () => {
   });
 
   describe('loading', () => {
-    // The main process sends the record right after the load; a face first asked for then comes after the
-    // record, and its block period hides the caller's name until it has.
-    it('has the document fetch the face once, while it loads, without a refusal', async () => {
+    // The main process sends the record at the load: a load that waited for the face would hold the call
+    // back, and a face first asked for by the call's text would come later still.
+    it('asks for the face once, as soon as it has loaded, without a refusal', async () => {
       const page = await browser.newPage({ viewport: { width: 348, height: 274 } });
       const errors = collectPageErrors(page);
       await page.addInitScript(installHostApi);
       const cdp = await page.context().newCDPSession(page);
-      const fetches: string[] = [];
-      cdp.on('Network.requestWillBeSent', ({ request, initiator }) => {
-        if (request.url.endsWith('/fonts/font.ttf')) fetches.push(initiator.url ?? initiator.type);
+      const fetches: number[] = [];
+      let parsed = Number.NaN;
+      cdp.on('Network.requestWillBeSent', ({ request, timestamp }) => {
+        if (request.url.endsWith('/fonts/font.ttf')) fetches.push(timestamp);
       });
-      await cdp.send('Network.enable');
-      const documentUrl = builtPageUrl('notification/index.html');
-      await page.goto(documentUrl);
-      await page.evaluate(() => document.fonts.load('16px AppFont'));
-      // Asked for by the stylesheet's face, the fetch would wait for the first text in that face.
-      expect({ fetches, errors }).toEqual({ fetches: [documentUrl], errors: [] });
+      cdp.on('Page.domContentEventFired', ({ timestamp }) => (parsed = timestamp));
+      await Promise.all([cdp.send('Network.enable'), cdp.send('Page.enable')]);
+      await page.goto(builtPageUrl('notification/index.html'));
+      // Nothing else on the page asks for it: no record has come.
+      await page.waitForFunction(() => [...document.fonts].some((face) => face.status === 'loaded'));
+      expect({ fetches: fetches.length, afterParsing: fetches[0]! > parsed, errors }).toEqual({
+        fetches: 1,
+        afterParsing: true,
+        errors: [],
+      });
+      // The layout prepared meanwhile has left nothing behind.
+      await expect(page.evaluate(() => document.body.innerHTML.trim())).resolves.toBe(
+        '<div id="root"></div>',
+      );
     });
   });
 

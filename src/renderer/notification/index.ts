@@ -36,12 +36,33 @@ function isCallNotificationData(record: unknown): record is CallNotificationData
   return typeof call === 'object' && call !== null;
 }
 
-// Decoding the face takes longer than the whole render; doing it before the record arrives keeps the first
-// layout of the call within a frame. The document fetches the face beside its stylesheets and script, so by
-// the load it is at hand; asked for only here, it would come after the record, and until it came the
-// face's block period would keep the caller's name invisible. The decode waits for the load, which the main
-// process waits for before it sends the record.
-window.addEventListener('load', () => void document.fonts.load('16px AppFont').catch(() => undefined));
+// The face is asked for as soon as the page has loaded, not while it loads: the main process sends the
+// record at the load, which a fetch of the face would hold back; asked for now, it comes while the record is
+// on its way and being rendered, rather than when the call's first text needs it. Until it has come, its
+// block period keeps the caller's name invisible.
+window.addEventListener('load', () => {
+  void document.fonts.load('16px AppFont').then(prepareTextLayout, () => undefined);
+});
+
+/**
+ * The first text laid out in a face sets up its shaping, about a quarter of the first render's layout:
+ * done when the face comes before the record, it leaves the call's own layout less to do. The sample, in
+ * the weights the card's texts use, leaves the page in the task that put it there, so it is never drawn.
+ */
+function prepareTextLayout(): void {
+  if (shown) return;
+  const sample = document.createElement('div');
+  sample.className = 'text-layout-sample';
+  for (const weight of ['400', '600', '700']) {
+    const text = document.createElement('span');
+    text.style.setProperty('font-weight', weight);
+    text.textContent = 'Aa Bb 0123456789 +';
+    sample.append(text);
+  }
+  document.body.append(sample);
+  void sample.offsetWidth;
+  sample.remove();
+}
 
 if (document.readyState === 'loading') {
   document.addEventListener('DOMContentLoaded', watchNotificationData);
