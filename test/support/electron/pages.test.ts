@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BrowserWindow, desktop } from './index';
 import { FakeFrame } from './web-contents';
+import type { HostedPage } from './page-host-hooks';
 
 const nextTask = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -246,6 +247,20 @@ describe('simulated desktop: zoom', () => {
     isolated.webContents.setURL('https://app.example/');
     expect([isolated, shared].map((w) => w.webContents.getZoomFactor())).toEqual([0.8, 1.5]);
   });
+
+  it.each(['shared', 'isolated'] as const)(
+    'draws a page of the %s zoom mode again only for a zoom that changed',
+    (mode) => {
+      const page = new BrowserWindow({
+        webPreferences: { zoomMode: mode === 'isolated' ? 'isolated' : undefined },
+      }).webContents;
+      page.setURL('https://app.example/');
+      const relayout = vi.fn();
+      page.hostedPage = { relayout } as unknown as HostedPage;
+      for (const factor of [1, 1.5, 1.5, 1]) page.setZoomFactor(factor);
+      expect(relayout).toHaveBeenCalledTimes(2);
+    },
+  );
 
   it.each([
     [0.1, 0.25],
