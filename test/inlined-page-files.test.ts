@@ -15,9 +15,10 @@ const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text).di
 
 describe("a page's inlined files", () => {
   it('takes in the marked script and stylesheet, each admitted by its own hash and nothing wider', () => {
-    // Replacement patterns of String.replace must stand as they are.
-    const script = "document.body.dataset.x = '$& $1 $$';";
-    const style = 'body{color:#fff}';
+    // Replacement patterns of String.replace must stand as they are; the build's text ends in a line
+    // break, which the browser hashes with the rest.
+    const script = "document.body.dataset.x = '$& $1 $$';\n";
+    const style = 'body{color:#fff}\n';
     const html = page("script-src 'self'; style-src 'self'", marked.style + marked.script);
 
     const built = withInlinedFiles(html, { 'index.js': script, 'index.css': style }, 'page.html');
