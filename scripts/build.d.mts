@@ -3,6 +3,6 @@ export function buildAll(outDir?: string, values?: BuildValues): Promise<string>
 export function withTitle(html: string, title: string, file: string): string;
 /**
  * `html` with the page's own files that it marks `data-inline` written into it, each admitted by its hash
- * in the page's content-security policy; a throw, naming `file`, for text or a policy that cannot take it.
+ * in the page's content-security policy; a throw, naming `file`, for text, a policy or a mark that cannot take it.
  */
 export function withInlinedFiles(html: string, files: Record<string, string>, file: string): string;

@@ -59,6 +59,10 @@ const inlined = {
   },
 };
 
+const kindOf = (name) => (name.endsWith('.js') ? 'script' : 'style');
+/** The element by which a page marks one of its files to be written into it. */
+const markedElement = (name) => inlined[kindOf(name)].element(name);
+
 /**
  * `html` with each of the page's own files that it marks `data-inline` written into it, each admitted by
  * its hash in the page's content-security policy. A page that opens while a call rings fetches its files
@@ -72,8 +76,8 @@ const inlined = {
 export function withInlinedFiles(html, files, file) {
   let page = html;
   for (const [name, text] of Object.entries(files)) {
-    const kind = name.endsWith('.js') ? 'script' : 'style';
-    const element = inlined[kind].element(name);
+    const kind = kindOf(name);
+    const element = markedElement(name);
     if (!page.includes(element)) continue;
     // Text that could end or comment out the element early would leave the rest of the file as markup.
     if (new RegExp(`</${kind}|<!--`, 'i').test(text)) {
@@ -90,6 +94,10 @@ export function withInlinedFiles(html, files, file) {
     page = page.replace(policy, `$1 ${hash}`);
     const inline = kind === 'script' ? `<script type="module">${text}</script>` : `<style>${text}</style>`;
     page = page.replace(element, () => inline);
+  }
+  // A mark the build cannot take in would leave the page linking a file that is never written.
+  if (page.includes('data-inline')) {
+    throw new Error(`${file}: a file marked data-inline is not one the build can write into the page`);
   }
   return page;
 }
@@ -240,7 +248,7 @@ async function buildPage(page, outDir, values, pageFiles) {
   );
   writeFileSync(path.join(pageOut, path.basename(page.html)), html);
   for (const [name, text] of Object.entries(files)) {
-    if (!source.includes(`${name}" data-inline`)) writeFileSync(path.join(pageOut, name), text);
+    if (!source.includes(markedElement(name))) writeFileSync(path.join(pageOut, name), text);
   }
 }
 

@@ -46,6 +46,19 @@ describe("a page's inlined files", () => {
     );
   });
 
+  it.each<{ head: string; files: Record<string, string> }>([
+    { head: '<script src="index.js" defer data-inline></script>', files: { 'index.js': 'run()\n' } },
+    { head: marked.style, files: {} },
+  ])(
+    'refuses a mark it cannot take in, which would leave the page linking a file never written: $head',
+    ({ head, files }) => {
+      const html = page("script-src 'self'; style-src 'self'", head);
+      expect(() => withInlinedFiles(html, files, 'page.html')).toThrow(
+        'page.html: a file marked data-inline is not one the build can write into the page',
+      );
+    },
+  );
+
   it("refuses a page whose policy has no directive to admit the file's hash", () => {
     const html = page("style-src 'self'", marked.script);
     expect(() => withInlinedFiles(html, { 'index.js': 'run()' }, 'page.html')).toThrow(
